@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Common } from './common';
+import { gets } from './http';
+import { debugPrint, platform, unawaited } from './platform';
+import { baseUrl } from './settings';
+import { Xieyis } from './xieyi';
+
+/** The consent text, one entry per line; every line ends in a line break. */
+export const CONSENT_LINES: readonly string[] = [
+  '感谢您信任并使用Tovalo',
+  '',
+  '1.为了保证您能正常使用，我们可能需要向您申请以下权限。',
+  '设备识别信息:我们将采用唯一设备识别码 (如IMEI/OAID/IDFA/OPENUDID/GUID、SIM卡IMSI信息)对用户进行唯一标识，以便进行用户新增数据统计、改善优化您的服务体验，并保障您的账户安全。',
+  '存储权限:如您需要修改头像，保存图片等多媒体文件到相册时，我们将使用到该权限。图片或文件存储权限:应用升级或图片保存需要用到该权限！',
+  '',
+  '3.我们会采用业界领先的安全技术保护好您的个人信息。未经您的授权同意，我们不会将上述信息共享给第三方或用于您未授权的其他用途。',
+  '您可以通过阅读完整版《用户协议》和《隐私政策》了解详细信息。',
+  '如您同意，请点击“同意”开始接受我们的服务。',
+  '',
+];
+
+export const CONSENT_TEXT = CONSENT_LINES.map((line) => `${line}\n`).join('');
+
+const AGREEMENT_ROUTE = '/Xieyis';
+const ZOOM_MS = 500;
+const FADE_MS = ZOOM_MS * 0.65;
+const refuseAll = () => false;
+
+export class _FirstxieyilogState {
+  readonly openUserAgreement = (): void => {
+    unawaited(platform.navigation.service.push(AGREEMENT_ROUTE, () => <Xieyis id={2} title="用户协议" />));
+  };
+
+  readonly openPrivacyAgreement = (): void => {
+    unawaited(platform.navigation.service.push(AGREEMENT_ROUTE, () => <Xieyis id={1} title="隐私协议" />));
+  };
+
+  readonly refuse = (): void => {
+    platform.systemApp.closeApp();
+  };
+
+  readonly agree = (): void => {
+    unawaited(this.setfirst());
+  };
+
+  /** The agree action. */
+  async setfirst(): Promise<void> {
+    unawaited(Common.setshard());
+    await Common.setheaders();
+    const activationUrl = `${baseUrl}other/activate.php`;
+    debugPrint(`激活url:${activationUrl}`);
+    await gets(activationUrl);
+    platform.navigation.service.back();
+  }
+
+  build(): ReactElement {
+    const { PopGuard, SafeArea } = platform.navigation;
+    return (
+      <PopGuard onWillPop={refuseAll}>
+        <SafeArea>
+          <View style={styles.centre}>
+            <ZoomIn>
+              <View style={styles.card} testID="consent-card">
+                <Text style={styles.consent}>{CONSENT_TEXT}</Text>
+                <View style={styles.row}>
+                  <Text style={styles.link} onPress={this.openUserAgreement} accessibilityRole="link">
+                    《用户协议》
+                  </Text>
+                  <Text style={styles.link} onPress={this.openPrivacyAgreement} accessibilityRole="link">
+                    《隐私协议》
+                  </Text>
+                </View>
+                <View style={styles.gap} />
+                <View style={styles.row}>
+                  <Pressable style={[styles.pill, styles.refuse]} onPress={this.refuse} accessibilityRole="button">
+                    <Text style={styles.pillLabel}>拒绝并退出APP</Text>
+                  </Pressable>
+                  <Pressable style={[styles.pill, styles.agree]} onPress={this.agree} accessibilityRole="button">
+                    <Text style={styles.pillLabel}>同意并开始使用</Text>
+                  </Pressable>
+                </View>
+              </View>
+            </ZoomIn>
+          </View>
+        </SafeArea>
+      </PopGuard>
+    );
+  }
+}
+
+/** Zooms its content in from the centre once, when first mounted. */
+function ZoomIn({ children }: { children: ReactElement }): ReactElement {
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: ZOOM_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [progress]);
+  const scale = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, 1],
+    easing: Easing.out(Easing.ease),
+  });
+  const opacity = progress.interpolate({
+    inputRange: [0, FADE_MS / ZOOM_MS, 1],
+    outputRange: [0, 1, 1],
+  });
+  return (
+    <Animated.View style={{ opacity, transform: [{ scale }] }} testID="consent-zoom">
+      {children}
+    </Animated.View>
+  );
+}
+
+/** The first-run consent dialog. */
+export function Firstxieyilog(): ReactElement {
+  const [state] = useState(() => new _FirstxieyilogState());
+  return state.build();
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, justifyContent: 'center' },
+  card: {
+    backgroundColor: '#ffffff',
+    marginHorizontal: 20,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 20,
+  },
+  consent: { fontSize: 13, textAlign: 'left', color: '#000000' },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  link: { color: '#2196f3', fontSize: 14, paddingVertical: 8 },
+  gap: { height: 30 },
+  pill: { borderRadius: 999, paddingHorizontal: 18, paddingVertical: 10 },
+  refuse: { backgroundColor: '#9e9e9e' },
+  agree: { backgroundColor: '#2196f3' },
+  pillLabel: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
+});

@@ -1,0 +1,242 @@
+import { registerRootComponent } from 'expo';
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Common } from './common';
+import { Firstxieyilog } from './firstxieyi';
+import { headermap, headerMapText } from './headermap';
+import { post } from './http';
+import { isOrderSubmitUrl, payRequestFromAnswer, encodeQueryValue, queryParameter } from './payment';
+import { debugPrint, platform, unawaited } from './platform';
+import type { AppLifecycleObserver, AppLifecycleState } from './platform/lifecycle/types';
+import type { Theme } from './platform/navigation/types';
+import type { ToastHostProps } from './platform/toast/types';
+import { PullToRefreshController } from './platform/web-view/pull-to-refresh';
+import {
+  GlobalKey,
+  type NavigationAction,
+  type NavigationActionPolicy,
+  type WebViewController,
+  type WebViewOptions,
+} from './platform/web-view/types';
+import type { WeChatHandle, WeChatResponse } from './platform/wechat/types';
+import { baseUrl, navigationHeaderValue, wechatAppId, wechatUniversalLink } from './settings';
+import { createWebViewOptions } from './web-view-options';
+
+export { headermap } from './headermap';
+
+/** The toolkit's default light theme; the app uses it in dark mode too. */
+const lightTheme: Theme = {
+  dark: false,
+  colors: {
+    primary: 'rgb(33, 150, 243)',
+    background: 'rgb(255, 255, 255)',
+    card: 'rgb(255, 255, 255)',
+    text: 'rgb(28, 27, 31)',
+    border: 'rgb(216, 216, 216)',
+    notification: 'rgb(255, 59, 48)',
+  },
+};
+
+const toastHostSettings: Omit<ToastHostProps, 'children'> = {
+  locale: { language: 'zh', country: 'CN' },
+  textStyle: { color: '#ffffff', fontSize: 16 },
+  textAlign: 'center',
+  backgroundColor: 0x99000000,
+  radius: 5,
+  textPadding: { horizontal: 17, vertical: 8 },
+  sideMargin: 50,
+  dismissOtherOnShow: true,
+  passThroughTouches: true,
+};
+
+const LIFECYCLE_LINES: Partial<Record<AppLifecycleState, string>> = {
+  resumed: '应用进入前台======',
+  inactive: '应用处于闲置状态，这种状态的应用应该假设他们可能在任何时候暂停 切换到后台会触发======',
+  paused: '应用处于不可见状态 后台======',
+  detached: '当前页面即将退出======',
+};
+
+const REFRESH_INDICATOR_BLUE = 0xff2196f3;
+const ORDER_ENDPOINT = 'other/submit2.php?type=wxpay&orderid=';
+
+export class _MyHomePageState implements AppLifecycleObserver {
+  currentOrderId: string;
+  wechatListener: ((response: WeChatResponse) => void) | undefined;
+  readonly webViewKey: GlobalKey;
+  webViewController: WebViewController | undefined = undefined;
+  readonly webViewOptions: WebViewOptions;
+  refreshController: PullToRefreshController | undefined = undefined;
+  readonly wechat: WeChatHandle;
+
+  constructor() {
+    this.currentOrderId = '';
+    this.wechatListener = undefined;
+    this.webViewKey = new GlobalKey();
+    this.webViewOptions = createWebViewOptions();
+    this.wechat = platform.wechatBridge.createHandle();
+  }
+
+  initState(): void {
+    platform.appLifecycle.addObserver(this);
+    unawaited(this.initagree());
+    unawaited(this.initwechat());
+    unawaited(Common.changeStatusColor());
+    this.refreshController = new PullToRefreshController({ enabled: true, color: REFRESH_INDICATOR_BLUE }, () =>
+      this.refresh(),
+    );
+  }
+
+  build(): ReactElement {
+    const { PopGuard, SafeArea } = platform.navigation;
+    const { WebView } = platform.webView;
+    return (
+      <PopGuard onWillPop={this.onWillPop}>
+        <View style={styles.page}>
+          <SafeArea>
+            <WebView
+              key={this.webViewKey.id}
+              webViewKey={this.webViewKey}
+              initialRequest={{ url: new URL(baseUrl).href, headers: headermap }}
+              options={this.webViewOptions}
+              pullToRefreshController={this.refreshController}
+              onWebViewCreated={this.onWebViewCreated}
+              onLoadStart={this.onLoadStart}
+              shouldOverrideUrlLoading={this.shouldOverrideUrlLoading}
+            />
+          </SafeArea>
+        </View>
+      </PopGuard>
+    );
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const line = LIFECYCLE_LINES[state];
+    if (line === undefined) return;
+    debugPrint(line);
+    if (state === 'resumed') unawaited(Common.changeStatusColor());
+  }
+
+  readonly onWebViewCreated = (controller: WebViewController): void => {
+    this.webViewController = controller;
+  };
+
+  /** The back key walks the web history and never leaves the app. */
+  readonly onWillPop = (): boolean => {
+    const controller = this.webViewController;
+    if (controller) unawaited(controller.goBack());
+    return false;
+  };
+
+  refresh(): void {
+    const controller = this.webViewController;
+    if (controller) unawaited(controller.reload());
+  }
+
+  readonly shouldOverrideUrlLoading = async (
+    controller: WebViewController,
+    action: NavigationAction,
+  ): Promise<NavigationActionPolicy | undefined> => {
+    const url = action.request.url;
+    if (url === undefined) return undefined;
+    debugPrint(`当前header:${headerMapText(headermap)}`);
+    unawaited(controller.loadUrl({ url, headers: new Map([['asddas', navigationHeaderValue]]) }));
+    return undefined;
+  };
+
+  readonly onLoadStart = (controller: WebViewController, url: string | undefined): void => {
+    unawaited(this.interceptOrder(controller, url));
+  };
+
+  async interceptOrder(controller: WebViewController, url: string | undefined): Promise<void> {
+    if (!isOrderSubmitUrl(url)) return;
+    unawaited(controller.stopLoading());
+    await controller.goBack();
+    // Stored and handed to sumbit in one step, so overlapping interceptions each pay their own order.
+    this.currentOrderId = queryParameter(url, 'orderid') ?? 'null';
+    unawaited(this.sumbit());
+  }
+
+  async initagree(): Promise<void> {
+    if (await Common.chekshard()) {
+      await Common.setheaders();
+      return;
+    }
+    await platform.navigation.service.showDialog(() => <Firstxieyilog />);
+  }
+
+  async initwechat(): Promise<void> {
+    await this.wechat.registerApi({
+      appId: wechatAppId,
+      doOnAndroid: true,
+      doOnIOS: true,
+      universalLink: wechatUniversalLink,
+    });
+    this.wechatlisten();
+  }
+
+  wechatlisten(): void {
+    const listener = (response: WeChatResponse) => this.onWeChatResponse(response);
+    this.wechatListener = listener;
+    this.wechat.addSubscriber(listener);
+  }
+
+  private onWeChatResponse(response: WeChatResponse): void {
+    if (response.kind !== 'payment') return;
+    debugPrint(`支付回调extData:${response.extData ?? 'null'}`);
+    debugPrint(`支付回调errStr:${response.errStr ?? 'null'}`);
+    debugPrint(`支付回调type:${response.type}`);
+    const successful = response.errCode === 0;
+    debugPrint(`支付回调isSuccessful:${successful}`);
+    if (!successful) return;
+    Common.toast();
+    const controller = this.webViewController;
+    if (controller) unawaited(controller.goBack());
+  }
+
+  async sumbit(): Promise<void> {
+    const url = `${baseUrl}${ORDER_ENDPOINT}${encodeQueryValue(this.currentOrderId)}`;
+    debugPrint(`支付url:${url}`);
+    const answer = await post(url);
+    // post has already logged why there is no answer.
+    if (answer === undefined) return;
+    unawaited(this.wechat.payWithWeChat(payRequestFromAnswer(answer)));
+  }
+}
+
+export function MyHomePage(): ReactElement {
+  const [state] = useState(() => {
+    const created = new _MyHomePageState();
+    created.initState();
+    return created;
+  });
+  return state.build();
+}
+
+const initialPage = () => <MyHomePage />;
+
+export function MyApp(): ReactElement {
+  const { Host } = platform.toast;
+  const { RootApplication } = platform.navigation;
+  return (
+    <Host {...toastHostSettings}>
+      <RootApplication
+        title="Tovalo"
+        theme={lightTheme}
+        darkTheme={lightTheme}
+        themeMode="system"
+        supportedLocales={[{ language: 'en', country: 'US' }]}
+        textDirection="ltr"
+        debugShowCheckedModeBanner={false}
+        initialPage={initialPage}
+      />
+    </Host>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+});

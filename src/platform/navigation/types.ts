@@ -1,0 +1,75 @@
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+
+export type PageBuilder = () => ReactElement;
+
+export interface Locale {
+  readonly language: string;
+  readonly country: string;
+}
+
+export interface Theme {
+  readonly dark: boolean;
+  readonly colors: {
+    readonly primary: string;
+    readonly background: string;
+    readonly card: string;
+    readonly text: string;
+    readonly border: string;
+    readonly notification: string;
+  };
+}
+
+export interface RootApplicationProps {
+  /** The app's label in the system's list of recent apps. */
+  readonly title: string;
+  readonly theme: Theme;
+  readonly darkTheme: Theme;
+  readonly themeMode: 'system' | 'light' | 'dark';
+  /** Absent: the toolkit matches the device locale against `supportedLocales`. */
+  readonly locale?: Locale;
+  readonly supportedLocales: readonly Locale[];
+  readonly textDirection: 'ltr' | 'rtl';
+  readonly debugShowCheckedModeBanner: boolean;
+  /** The only page at start. */
+  readonly initialPage: PageBuilder;
+}
+
+export interface DialogOptions {
+  /** A tap on the barrier asks the dialog to close (the pop guards may refuse). */
+  readonly barrierDismissible: boolean;
+  /** Barrier colour as 32-bit ARGB. */
+  readonly barrierColor: number;
+  readonly transitionDurationMs: number;
+}
+
+/**
+ * Works on the root application's navigator from anywhere, with no screen
+ * context. `back` pops the top-most route directly, without asking pop
+ * guards; the system back key and a barrier tap ask them first.
+ */
+export interface NavigationService {
+  /** Pushes a full-screen page route named `name`; does nothing while the current route already has that name. */
+  push(name: string, builder: PageBuilder): Promise<void>;
+  /** Pops the top-most route when there is more than one; otherwise nothing happens. */
+  back(): void;
+  /** Pushes a modal dialog route; the future completes when that route is removed. */
+  showDialog(builder: PageBuilder, options?: Partial<DialogOptions>): Promise<void>;
+  /** Name of the top-most route, if any. */
+  readonly currentRouteName: string | undefined;
+}
+
+export interface PopGuardProps {
+  /** Asked before the route is closed by the back key or a barrier tap: true lets it close. */
+  readonly onWillPop: () => boolean | Promise<boolean>;
+  readonly children: ReactNode;
+}
+
+export interface NavigationFacility {
+  readonly service: NavigationService;
+  readonly RootApplication: ComponentType<RootApplicationProps>;
+  readonly PopGuard: ComponentType<PopGuardProps>;
+  /** Lays its children out within the screen's safe area. */
+  readonly SafeArea: ComponentType<{ readonly children: ReactNode }>;
+  /** A page with a title bar and the toolkit's standard back arrow when it is not the first route. */
+  readonly TitledPage: ComponentType<{ readonly title: string; readonly children: ReactNode }>;
+}
