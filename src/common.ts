@@ -1,5 +1,9 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { errorText } from './exception';
+import { headermap } from './headermap';
 import { debugPrint, platform, unawaited } from './platform';
+import { DeviceIdentity } from './platform/device-identity/device-identity';
 import { PlatformException } from './platform/errors/types';
 
 const OPAQUE_WHITE = 0xffffffff;
@@ -15,19 +19,40 @@ export function relativeLuminance(argb: number): number {
 }
 
 /** Whether white icons and text read well on `argb`: contrast with white above 4.5. */
-export function useWhiteForeground(argb: number): boolean {
+export function whiteForegroundSuits(argb: number): boolean {
   return 1.05 / (relativeLuminance(argb) + 0.05) > 4.5;
 }
 
 export class Common {
   private constructor() {}
 
+  /** Collects the device identifiers into `headermap`; a failure leaves the map as it was. */
   static async setheaders(): Promise<void> {
-    throw new Error('setheaders is not built yet');
+    await DeviceIdentity.register();
+    const androidId = await DeviceIdentity.androidId;
+    debugPrint(`getAndroidId\uff1a${androidId}`);
+    const imei = await DeviceIdentity.imei;
+    debugPrint(`getImei\uff1a${imei}`);
+    const oaid = await DeviceIdentity.oaid;
+    debugPrint(`getOaid\uff1a${oaid}`);
+    const ua = await DeviceIdentity.ua;
+    debugPrint(`getUa\uff1a${ua}`);
+    // All six in one step after the last wait: no reader sees a partial map.
+    const entries: [string, string][] = [
+      ['platform', platform.os === 'android' ? 'Android' : 'ios'],
+      ['auuid', Common.formatStringToUuid(androidId)],
+      ['oaid', oaid],
+      ['imei', imei],
+      ['androidid', androidId],
+      ['Ua', ua],
+    ];
+    for (const [name, value] of entries) headermap.set(name, value);
   }
 
-  static formatStringToUuid(_input: string): string {
-    throw new Error('formatStringToUuid is not built yet');
+  /** MD5 of the input's ASCII hex digits, laid out 8-4-4-4-12 (no version or variant bits). */
+  static formatStringToUuid(input: string): string {
+    const hex = bytesToHex(md5(utf8ToBytes(input.replace(/[^\da-fA-F]/g, ''))));
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
   }
 
   /** Stores the consent record. */
@@ -53,7 +78,7 @@ export class Common {
       }
       throw error;
     }
-    const white = useWhiteForeground(OPAQUE_WHITE);
+    const white = whiteForegroundSuits(OPAQUE_WHITE);
     // Not awaited: the bar requests answer on their own.
     unawaited(statusBar.setStatusBarWhiteForeground(white));
     unawaited(statusBar.setNavigationBarWhiteForeground(white));

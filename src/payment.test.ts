@@ -127,7 +127,7 @@ describe('the WeChat Pay request from the order answer', () => {
     ['a fraction keeps its shortest form', { prepayid: 1.5 }, 'prepayId', '1.5'],
     ['an object gives its JSON text', { appid: { a: [1] } }, 'appId', '{"a":[1]}'],
   ])('%s', (_name, change, field, expected) => {
-    const request = payRequestFromAnswer({ data: { ...data, ...change } }) as unknown as Record<string, unknown>;
+    const request = payRequestFromAnswer({ data: { ...data, ...change } } as never) as unknown as Record<string, unknown>;
     expect(request[field]).toBe(expected);
   });
 
