@@ -1,20 +1,18 @@
 // Shared by the Expo config (bundle time) and the app (start-up), so a value
-// that slipped past one is still caught by the other.
+// that slipped past one is still caught by the other. Plain CommonJS: the
+// Expo config loader requires it without a TypeScript step.
+'use strict';
 
-export interface Settings {
-  readonly baseUrl: string;
-  readonly navigationHeaderValue: string;
-  readonly wechatAppId: string;
-  readonly wechatUniversalLink: string;
-}
-
-export class SettingsError extends Error {
-  override name = 'SettingsError';
+class SettingsError extends Error {
+  constructor(message) {
+    super(message);
+    this.name = 'SettingsError';
+  }
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-function parseUrl(name: string, value: string): URL {
+function parseUrl(name, value) {
   try {
     return new URL(value);
   } catch {
@@ -22,7 +20,7 @@ function parseUrl(name: string, value: string): URL {
   }
 }
 
-function checkBaseUrl(value: string): string {
+function checkBaseUrl(value) {
   const url = parseUrl('baseUrl', value);
   const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !loopbackHttp) {
@@ -36,47 +34,46 @@ function checkBaseUrl(value: string): string {
   return value;
 }
 
-function checkPattern(name: string, value: string, pattern: RegExp, rule: string): string {
+function checkPattern(name, value, pattern, rule) {
   if (!pattern.test(value)) {
     throw new SettingsError(`${name} must be ${rule}, got ${JSON.stringify(value)}`);
   }
   return value;
 }
 
-function checkHttpsUrl(name: string, value: string): string {
+function checkHttpsUrl(name, value) {
   if (parseUrl(name, value).protocol !== 'https:') {
     throw new SettingsError(`${name} must be an https URL, got ${JSON.stringify(value)}`);
   }
   return value;
 }
 
-function text(raw: Record<string, unknown>, name: keyof Settings): string {
+function text(raw, name) {
   const value = raw[name];
-  if (typeof value !== 'string') {
-    throw new SettingsError(`${name} is not set`);
-  }
+  if (typeof value !== 'string') throw new SettingsError(`${name} is not set`);
   return value;
 }
 
-export function checkSettings(raw: unknown): Settings {
+function checkSettings(raw) {
   if (raw === null || typeof raw !== 'object') {
     throw new SettingsError('the app settings are missing from the build');
   }
-  const r = raw as Record<string, unknown>;
   return {
-    baseUrl: checkBaseUrl(text(r, 'baseUrl')),
+    baseUrl: checkBaseUrl(text(raw, 'baseUrl')),
     navigationHeaderValue: checkPattern(
       'navigationHeaderValue',
-      text(r, 'navigationHeaderValue'),
+      text(raw, 'navigationHeaderValue'),
       /^[0-9]{9}$/,
       'exactly nine decimal digits',
     ),
     wechatAppId: checkPattern(
       'wechatAppId',
-      text(r, 'wechatAppId'),
+      text(raw, 'wechatAppId'),
       /^wx[0-9a-f]{16}$/,
       '"wx" followed by 16 lower-case hexadecimal digits',
     ),
-    wechatUniversalLink: checkHttpsUrl('wechatUniversalLink', text(r, 'wechatUniversalLink')),
+    wechatUniversalLink: checkHttpsUrl('wechatUniversalLink', text(raw, 'wechatUniversalLink')),
   };
 }
+
+module.exports = { checkSettings, SettingsError };

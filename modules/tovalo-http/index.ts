@@ -1,0 +1,28 @@
+// JS side of the local native module "TovaloHttp": one HTTP request per
+// `send`, never following a redirect, so the app's HTTP client can apply its
+// own redirect rules. Android uses OkHttp, iOS URLSession.
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+export interface NativeHttpAnswer {
+  readonly status: number;
+  /** Names lower-cased. */
+  readonly headers: readonly (readonly [string, string])[];
+  /** The body as received, base64. */
+  readonly body: string;
+}
+
+export interface TovaloHttpModule {
+  /**
+   * A client with its own connection pool (idle connections close after 3 s),
+   * no cookies, no cache, no time limits and the platform's TLS verification.
+   */
+  openClient(): number;
+  /** Rejects with a coded error when the request cannot be made or the connection fails. */
+  send(client: number, method: string, url: string, headers: readonly (readonly [string, string])[]): Promise<NativeHttpAnswer>;
+  closeClient(client: number): void;
+}
+
+/** The module, or null in a build that does not contain it. */
+export function tovaloHttp(): TovaloHttpModule | null {
+  return requireOptionalNativeModule<TovaloHttpModule>('TovaloHttp');
+}
