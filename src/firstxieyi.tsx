@@ -59,7 +59,7 @@ export class _FirstxieyilogState {
     return (
       <PopGuard onWillPop={refuseAll}>
         <SafeArea>
-          <View style={styles.centre}>
+          <View style={styles.centre} pointerEvents="box-none">
             <ZoomIn>
               <View style={styles.card} testID="consent-card">
                 <Text style={styles.consent}>{CONSENT_TEXT}</Text>

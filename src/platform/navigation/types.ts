@@ -48,13 +48,18 @@ export interface DialogOptions {
  * guards; the system back key and a barrier tap ask them first.
  */
 export interface NavigationService {
-  /** Pushes a full-screen page route named `name`; does nothing while the current route already has that name. */
+  /**
+   * Pushes an opaque full-screen page route named `name` above every route,
+   * dialogs included; does nothing while the current page route already has
+   * that name. The future completes when the page is removed (at once when
+   * nothing was pushed).
+   */
   push(name: string, builder: PageBuilder): Promise<void>;
   /** Pops the top-most route when there is more than one; otherwise nothing happens. */
   back(): void;
   /** Pushes a modal dialog route; the future completes when that route is removed. */
   showDialog(builder: PageBuilder, options?: Partial<DialogOptions>): Promise<void>;
-  /** Name of the top-most route, if any. */
+  /** Name of the top-most page route ("/" for the initial page); dialogs have no name of their own. */
   readonly currentRouteName: string | undefined;
 }
 
@@ -68,7 +73,12 @@ export interface NavigationFacility {
   readonly service: NavigationService;
   readonly RootApplication: ComponentType<RootApplicationProps>;
   readonly PopGuard: ComponentType<PopGuardProps>;
-  /** Lays its children out within the screen's safe area. */
+  /**
+   * Lays its children out within the screen's safe area. Like padding it
+   * takes no touches itself. In a dialog, every full-screen view between it
+   * and the card needs pointerEvents "box-none" too, or that view, not the
+   * barrier, gets the taps around the card.
+   */
   readonly SafeArea: ComponentType<{ readonly children: ReactNode }>;
   /** A page with a title bar and the toolkit's standard back arrow when it is not the first route. */
   readonly TitledPage: ComponentType<{ readonly title: string; readonly children: ReactNode }>;

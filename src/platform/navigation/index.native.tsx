@@ -1,0 +1,3 @@
+import { createStackNavigation } from './stack';
+
+export const navigation = createStackNavigation();

@@ -1,0 +1,72 @@
+import { createContext } from 'react';
+import type { DialogOptions } from './types';
+
+/** The default dialog settings: a black barrier at 54 % that a tap may dismiss, a 300 ms fade. */
+export const defaultDialogOptions: DialogOptions = {
+  barrierDismissible: true,
+  barrierColor: 0x8a000000,
+  transitionDurationMs: 300,
+};
+
+export type PopGuardCallback = () => boolean | Promise<boolean>;
+
+/** The guards of one route, asked in the order they were added. */
+export interface RouteGuards {
+  readonly list: readonly PopGuardCallback[];
+  add(guard: PopGuardCallback): () => void;
+}
+
+export type RouteKind = 'page' | 'dialog';
+
+/** What a pop guard finds around it: the route it is rendered in. */
+export interface RouteScope {
+  readonly key: string;
+  readonly kind: RouteKind;
+  readonly guards: RouteGuards;
+}
+
+export const RouteScopeContext = createContext<RouteScope | undefined>(undefined);
+
+export function createRouteGuards(): RouteGuards {
+  const list: PopGuardCallback[] = [];
+  return {
+    list,
+    add(guard) {
+      list.push(guard);
+      return () => {
+        const index = list.indexOf(guard);
+        if (index >= 0) list.splice(index, 1);
+      };
+    },
+  };
+}
+
+export interface GuardedRoute {
+  readonly key: string;
+  readonly guards: readonly PopGuardCallback[];
+}
+
+export interface GuardedStack {
+  top(): GuardedRoute | undefined;
+  size(): number;
+  /** Removes the route at once; its guards are not asked. */
+  remove(key: string): void;
+  closeApp(): void;
+}
+
+/**
+ * What the system back key and a barrier tap do: ask the top route's guards
+ * in order (every one must answer true), then close that route, or leave the
+ * app when it is the only one. Nothing happens when `expectedKey` is not the
+ * top route, or when the stack changed while the guards were being asked.
+ */
+export async function maybePop(stack: GuardedStack, expectedKey?: string): Promise<void> {
+  const top = stack.top();
+  if (!top || (expectedKey !== undefined && top.key !== expectedKey)) return;
+  for (const guard of [...top.guards]) {
+    if ((await guard()) !== true) return;
+  }
+  if (stack.top()?.key !== top.key) return;
+  if (stack.size() <= 1) stack.closeApp();
+  else stack.remove(top.key);
+}

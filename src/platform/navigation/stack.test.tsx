@@ -1,0 +1,181 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+import { enableScreens } from 'react-native-screens';
+import { installPlatform } from '../index';
+import { createBackKeyDouble } from '../back-key/double';
+import { createUncaughtErrorsDouble } from '../errors/double';
+import { createSystemAppDouble } from '../system-app/double';
+import { createStackNavigation } from './stack';
+import type { NavigationFacility } from './types';
+
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+enableScreens(false);
+
+const theme = {
+  dark: false,
+  colors: { primary: 'blue', background: 'white', card: 'white', text: 'black', border: 'grey', notification: 'red' },
+};
+
+function setUp(homeGuard: () => boolean = () => false) {
+  const backKey = createBackKeyDouble();
+  const systemApp = createSystemAppDouble();
+  const uncaughtErrors = createUncaughtErrorsDouble();
+  installPlatform({ backKey, systemApp, uncaughtErrors });
+  const navigation = createStackNavigation();
+  const { PopGuard, RootApplication } = navigation;
+  let homeMounts = 0;
+  function Home() {
+    useEffect(() => void homeMounts++, []);
+    return (
+      <PopGuard onWillPop={homeGuard}>
+        <Text>home</Text>
+      </PopGuard>
+    );
+  }
+  render(
+    <RootApplication
+      title="Tovalo"
+      theme={theme}
+      darkTheme={theme}
+      themeMode="system"
+      supportedLocales={[{ language: 'en', country: 'US' }]}
+      textDirection="ltr"
+      debugShowCheckedModeBanner={false}
+      initialPage={() => <Home />}
+    />,
+  );
+  return { navigation, backKey, systemApp, uncaughtErrors, homeMounts: () => homeMounts };
+}
+
+/** Lets guards answer, state changes settle and every transition finish. */
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+  });
+}
+
+function refusingDialog(navigation: NavigationFacility, label = 'dialog') {
+  const { PopGuard } = navigation;
+  let closed = false;
+  navigation.service.showDialog(() => (
+    <PopGuard onWillPop={() => false}>
+      <Text>{label}</Text>
+    </PopGuard>
+  )).then(() => {
+    closed = true;
+  });
+  return { closed: () => closed };
+}
+
+function agreementPage(navigation: NavigationFacility, title: string) {
+  const { TitledPage } = navigation;
+  return navigation.service.push('/Xieyis', () => (
+    <TitledPage title={title}>
+      <Text>{`article ${title}`}</Text>
+    </TitledPage>
+  ));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('react-navigation stack', () => {
+  test('pushing the current page name again pushes nothing', async () => {
+    const { navigation } = setUp();
+    agreementPage(navigation, 'first');
+    agreementPage(navigation, 'second');
+    await settle();
+    expect(navigation.service.currentRouteName).toBe('/Xieyis');
+    expect(screen.getByText('article first')).toBeTruthy();
+    expect(screen.queryByText('article second')).toBeNull();
+  });
+
+  test('back with only the first route left does nothing', async () => {
+    const { navigation, systemApp } = setUp();
+    await settle();
+    act(() => navigation.service.back());
+    await settle();
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(navigation.service.currentRouteName).toBe('/');
+    expect(systemApp.closeCount).toBe(0);
+  });
+
+  test('a refusing dialog stays on the back key and a barrier tap, and closes on service.back', async () => {
+    const { navigation, backKey } = setUp();
+    const dialog = refusingDialog(navigation);
+    await settle();
+    expect(screen.getByText('dialog')).toBeTruthy();
+
+    act(() => void backKey.press());
+    await settle();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await settle();
+    expect(screen.getByText('dialog')).toBeTruthy();
+    expect(dialog.closed()).toBe(false);
+
+    act(() => navigation.service.back());
+    await settle();
+    expect(screen.queryByText('dialog')).toBeNull();
+    expect(dialog.closed()).toBe(true);
+  });
+
+  test('back with an agreement page above the dialog closes the page only, and the dialog keeps its state', async () => {
+    const { navigation, homeMounts } = setUp();
+    let dialogMounts = 0;
+    function Counted() {
+      useEffect(() => void dialogMounts++, []);
+      return <Text>dialog</Text>;
+    }
+    let closed = false;
+    navigation.service.showDialog(() => <Counted />).then(() => (closed = true));
+    await settle();
+    agreementPage(navigation, '隐私协议');
+    await settle();
+    expect(navigation.service.currentRouteName).toBe('/Xieyis');
+
+    act(() => navigation.service.back());
+    await settle();
+    expect(screen.queryByText('article 隐私协议')).toBeNull();
+    expect(screen.getByText('dialog')).toBeTruthy();
+    expect(closed).toBe(false);
+    expect([dialogMounts, homeMounts()]).toEqual([1, 1]);
+  });
+
+  test("the page's back arrow closes it at once, unless the page's guard refuses", async () => {
+    const { navigation } = setUp();
+    agreementPage(navigation, 'plain');
+    await settle();
+    fireEvent.press(screen.getByLabelText('Go back'));
+    await settle();
+    expect(screen.queryByText('article plain')).toBeNull();
+
+    const { PopGuard, TitledPage } = navigation;
+    navigation.service.push('/Guarded', () => (
+      <TitledPage title="guarded">
+        <PopGuard onWillPop={() => false}>
+          <Text>guarded page</Text>
+        </PopGuard>
+      </TitledPage>
+    ));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Go back'));
+    await settle();
+    expect(screen.getByText('guarded page')).toBeTruthy();
+  });
+
+  test.each([
+    { answer: false, closes: 0 },
+    { answer: true, closes: 1 },
+  ])('the back key on the first route whose guard answers $answer closes the app $closes times', async ({ answer, closes }) => {
+    const { backKey, systemApp } = setUp(() => answer);
+    await settle();
+    act(() => void backKey.press());
+    await settle();
+    expect(systemApp.closeCount).toBe(closes);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+});

@@ -1,0 +1,51 @@
+import { Platform, StatusBar } from 'react-native';
+import { MissingPluginException, PlatformException } from '../errors/types';
+import { statusBar } from './index.native';
+
+function onOs(os: 'android' | 'ios') {
+  Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+}
+
+const originalOs = Platform.OS;
+afterEach(() => {
+  onOs(originalOs as 'ios');
+  jest.restoreAllMocks();
+});
+
+describe('device status bar', () => {
+  test('on Android the colour goes to StatusBar, and its error comes back as a PlatformException', async () => {
+    onOs('android');
+    const setBackgroundColor = jest.spyOn(StatusBar, 'setBackgroundColor').mockImplementation(() => {});
+    await statusBar.setStatusBarColor(0xffffffff, false);
+    expect(setBackgroundColor).toHaveBeenCalledWith('rgba(255, 255, 255, 1)', false);
+
+    setBackgroundColor.mockImplementation(() => {
+      throw new Error('no activity');
+    });
+    const failure = statusBar.setStatusBarColor(0xffffffff, false);
+    await expect(failure).rejects.toBeInstanceOf(PlatformException);
+    await expect(failure).rejects.toMatchObject({ code: 'error', platformMessage: 'no activity' });
+  });
+
+  test.each([
+    [false, 'dark-content'],
+    [true, 'light-content'],
+  ])('white foreground %s sets the bar style %s', async (white, style) => {
+    const setBarStyle = jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(() => {});
+    await statusBar.setStatusBarWhiteForeground(white);
+    expect(setBarStyle).toHaveBeenCalledWith(style);
+  });
+
+  test('the navigation bar without its native module rejects with a MissingPluginException', async () => {
+    onOs('android');
+    await expect(statusBar.setNavigationBarWhiteForeground(false)).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  test('on iOS the colour needs no native call', async () => {
+    onOs('ios');
+    const setBackgroundColor = jest.spyOn(StatusBar, 'setBackgroundColor');
+    await statusBar.setStatusBarColor(0xffffffff, false);
+    await statusBar.setNavigationBarWhiteForeground(false);
+    expect(setBackgroundColor).not.toHaveBeenCalled();
+  });
+});
