@@ -79,8 +79,17 @@ export interface WebViewOptions {
   readonly ios: IOSWebViewOptions;
 }
 
+/**
+ * Each operation completes once the web view has been told; none waits for
+ * the page to load.
+ */
 export interface WebViewController {
-  /** A new load of `request.url` carrying exactly `request.headers`; it never reaches the navigation handler. */
+  /**
+   * A new load of `request.url` carrying exactly `request.headers` (read
+   * when called), also when that URL is already on screen. Neither this load
+   * nor the initial request reaches `shouldOverrideUrlLoading`; redirects
+   * the server answers them with do.
+   */
   loadUrl(request: WebViewRequest): Promise<void>;
   goBack(): Promise<void>;
   stopLoading(): Promise<void>;
@@ -90,6 +99,8 @@ export interface WebViewController {
 export interface NavigationAction {
   /** Absent when the web view reports no URL for the navigation. */
   readonly request: { readonly url: string | undefined };
+  /** False for a sub-frame navigation; absent when the web view does not say. */
+  readonly isForMainFrame?: boolean;
 }
 
 export type NavigationActionPolicy = 'allow' | 'cancel';
@@ -105,9 +116,11 @@ export interface WebViewProps {
   readonly onLoadStart?: (controller: WebViewController, url: string | undefined) => void;
   /**
    * Asked before each navigation the site makes when
-   * `useShouldOverrideUrlLoading` is set. An absent answer is treated as
-   * cancel, because the page re-issues the load itself. Without this
-   * handler the site's navigations go ahead as the web view would do them.
+   * `useShouldOverrideUrlLoading` is set. The device web view cannot wait
+   * for a promise: it cancels the reported navigation at once, because the
+   * page re-issues the load itself, and does not read the answer. Without
+   * this handler the site's navigations go ahead as the web view would do
+   * them.
    */
   readonly shouldOverrideUrlLoading?: (
     controller: WebViewController,
@@ -116,6 +129,11 @@ export interface WebViewProps {
 }
 
 export interface WebViewFacility {
-  /** Created once per key; later renders with the same key change nothing in it. */
+  /**
+   * Created once per key: the request (its headers copied then), options,
+   * pull-to-refresh controller and handlers of the first render are kept,
+   * and later renders with the same key change nothing in it. A new key
+   * makes a new web view.
+   */
   readonly WebView: ComponentType<WebViewProps>;
 }

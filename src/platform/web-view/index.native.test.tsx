@@ -1,0 +1,231 @@
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { RefreshControl } from 'react-native';
+import { createWebViewOptions } from '../../web-view-options';
+import { createUncaughtErrorsDouble } from '../errors/double';
+import { installPlatform } from '../index';
+import type { OperatingSystem } from '../os/types';
+import { createNativeWebView } from './index.native';
+import { PullToRefreshController } from './pull-to-refresh';
+import { GlobalKey, type WebViewController, type WebViewOptions, type WebViewProps } from './types';
+
+interface LibraryInstance {
+  props: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  commands: { goBack: jest.Mock; reload: jest.Mock; stopLoading: jest.Mock };
+}
+
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const mounted: { current?: LibraryInstance } = {};
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref) => {
+    const [commands] = React.useState(() => ({ goBack: jest.fn(), reload: jest.fn(), stopLoading: jest.fn() }));
+    React.useImperativeHandle(ref, () => commands, [commands]);
+    mounted.current = { props, commands };
+    return React.createElement(View, { testID: 'library-webview' });
+  });
+  return { WebView, mounted };
+});
+
+const library = (): LibraryInstance => {
+  const { mounted } = jest.requireMock<{ mounted: { current?: LibraryInstance } }>('react-native-webview');
+  if (!mounted.current) throw new Error('no web view rendered');
+  return mounted.current;
+};
+
+const BASE = 'https://m.tovalo.test/';
+const LINK = 'https://m.tovalo.test/goods.php?id=7';
+
+function setUp(os: OperatingSystem, overrides: Partial<WebViewProps> = {}) {
+  installPlatform({ uncaughtErrors: createUncaughtErrorsDouble() });
+  const { WebView } = createNativeWebView(os);
+  const headers = new Map<string, string>();
+  let controller: WebViewController | undefined;
+  const override = jest.fn(async (c: WebViewController, action: { request: { url: string | undefined } }) => {
+    if (action.request.url) await c.loadUrl({ url: action.request.url, headers: new Map([['asddas', '123456789']]) });
+    return undefined;
+  });
+  const onLoadStart = jest.fn();
+  const refresh = new PullToRefreshController({ enabled: true, color: 0xff2196f3 }, () => controller?.reload());
+  const props: WebViewProps = {
+    webViewKey: new GlobalKey(),
+    initialRequest: { url: BASE, headers },
+    options: createWebViewOptions(),
+    pullToRefreshController: refresh,
+    onWebViewCreated: (c) => {
+      controller = c;
+    },
+    onLoadStart,
+    shouldOverrideUrlLoading: override,
+    ...overrides,
+  };
+  const element = (p: WebViewProps): ReactElement => <WebView {...p} />;
+  const screen = render(element(props));
+  return {
+    screen,
+    props,
+    headers,
+    override,
+    onLoadStart,
+    refresh,
+    rerender: (p: WebViewProps) => screen.rerender(element(p)),
+    controller: () => {
+      if (!controller) throw new Error('not created');
+      return controller;
+    },
+    navigate: (url: string, navigationType = 'click', isTopFrame = true): boolean => {
+      let allowed = true;
+      act(() => {
+        allowed = library().props.onShouldStartLoadWithRequest({ url, navigationType, isTopFrame, canGoBack: true });
+      });
+      return allowed;
+    },
+  };
+}
+
+describe('creation', () => {
+  test('the first render’s request, options and handlers stay; the headers are those of that moment', () => {
+    const first = setUp('android');
+    const created = jest.fn();
+    first.headers.set('platform', 'android');
+    const laterLoadStart = jest.fn();
+    const later: WebViewOptions = { ...createWebViewOptions(), crossPlatform: { ...createWebViewOptions().crossPlatform, javaScriptEnabled: false } };
+    first.rerender({
+      ...first.props,
+      initialRequest: { url: LINK, headers: new Map([['x', 'y']]) },
+      options: later,
+      onWebViewCreated: created,
+      onLoadStart: laterLoadStart,
+    });
+    expect(library().props.source).toEqual({ uri: BASE, headers: {}, baseUrl: expect.any(String) });
+    expect(library().props.javaScriptEnabled).toBe(true);
+    library().props.onLoadStart({ nativeEvent: { url: LINK } });
+    expect([first.onLoadStart.mock.calls.length, laterLoadStart.mock.calls.length, created.mock.calls.length]).toEqual([1, 0, 0]);
+  });
+
+  test('reports its creation once, with a controller', () => {
+    const onWebViewCreated = jest.fn();
+    const { rerender, props } = setUp('ios', { onWebViewCreated });
+    rerender({ ...props });
+    expect(onWebViewCreated).toHaveBeenCalledTimes(1);
+    expect(onWebViewCreated.mock.calls[0][0]).toEqual(expect.objectContaining({ loadUrl: expect.any(Function) }));
+  });
+
+  test('a new key makes a new web view', () => {
+    const onWebViewCreated = jest.fn();
+    const { rerender, props } = setUp('android', { onWebViewCreated });
+    rerender({ ...props, webViewKey: new GlobalKey(), initialRequest: { url: LINK, headers: new Map() } });
+    expect(onWebViewCreated).toHaveBeenCalledTimes(2);
+    expect(library().props.source.uri).toBe(LINK);
+  });
+});
+
+describe('controller', () => {
+  test('loadUrl is a new load with exactly its headers, also for the same URL twice in a row', async () => {
+    const { controller } = setUp('android');
+    const sources: unknown[] = [];
+    for (const value of ['1', '2']) {
+      await act(() => controller().loadUrl({ url: LINK, headers: new Map([['asddas', value]]) }));
+      sources.push(library().props.source);
+    }
+    expect(sources).toEqual([
+      { uri: LINK, headers: { asddas: '1' }, baseUrl: expect.any(String) },
+      { uri: LINK, headers: { asddas: '2' }, baseUrl: expect.any(String) },
+    ]);
+    // The native sides skip a source equal to the last one.
+    const [first, second] = sources as Array<{ baseUrl: string }>;
+    expect(first?.baseUrl).not.toBe(second?.baseUrl);
+  });
+
+  test.each(['goBack', 'reload', 'stopLoading'] as const)('%s tells the native web view', async (op) => {
+    const { controller } = setUp('android');
+    await controller()[op]();
+    expect(library().commands[op]).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('navigation override', () => {
+  test.each(['android', 'ios'] as const)('%s: a site navigation is cancelled and handed to the override, once', async (os) => {
+    const { navigate, override, controller } = setUp(os);
+    if (os === 'ios') expect(navigate(BASE, 'other')).toBe(true); // the initial load
+    expect(navigate(LINK)).toBe(false);
+    await act(async () => undefined);
+    expect(override).toHaveBeenCalledWith(controller(), expect.objectContaining({ request: { url: LINK } }));
+    expect(library().props.source.uri).toBe(LINK);
+    if (os === 'ios') expect(navigate(LINK, 'other')).toBe(true); // the app's own load comes back
+    expect(override).toHaveBeenCalledTimes(1);
+  });
+
+  test('Android asks the patched component to cancel without waiting', () => {
+    setUp('android');
+    expect(library().props.nativeConfig).toEqual({ props: { overrideUrlLoadingAsync: true } });
+  });
+
+  test('iOS sub-frame navigations reach the override, marked as such', () => {
+    const { navigate, override } = setUp('ios');
+    expect(navigate('https://ads.test/frame', 'other', false)).toBe(false);
+    expect(override.mock.calls[0]?.[1]).toEqual({ request: { url: 'https://ads.test/frame' }, isForMainFrame: false });
+  });
+
+  test('the app’s step back and reload go ahead on iOS', async () => {
+    const { navigate, override, controller } = setUp('ios');
+    navigate(BASE, 'other');
+    await controller().goBack();
+    await controller().reload();
+    expect([navigate(BASE, 'backforward'), navigate(BASE, 'reload')]).toEqual([true, true]);
+    expect(override).not.toHaveBeenCalled();
+  });
+
+  test('without useShouldOverrideUrlLoading the site navigates as the component would', () => {
+    const options = createWebViewOptions();
+    setUp('android', { options: { ...options, crossPlatform: { ...options.crossPlatform, useShouldOverrideUrlLoading: false } } });
+    expect(library().props.onShouldStartLoadWithRequest).toBeUndefined();
+    expect(library().props.nativeConfig).toBeUndefined();
+  });
+
+  test('a failing override is reported and the navigation is still cancelled', async () => {
+    const uncaught = createUncaughtErrorsDouble();
+    const { navigate } = setUp('android', { shouldOverrideUrlLoading: () => Promise.reject(new Error('boom')) });
+    installPlatform({ uncaughtErrors: uncaught });
+    expect(navigate(LINK)).toBe(false);
+    await act(async () => undefined);
+    expect(uncaught.reported).toEqual([new Error('boom')]);
+  });
+});
+
+test.each([
+  [LINK, LINK],
+  ['', undefined],
+  [undefined, undefined],
+  ['not a url', undefined],
+])('load start of %p reports %p', (url, reported) => {
+  const { onLoadStart, controller } = setUp('android');
+  library().props.onLoadStart({ nativeEvent: { url } });
+  expect(onLoadStart).toHaveBeenCalledWith(controller(), reported);
+});
+
+describe('pull-to-refresh', () => {
+  const refreshControl = (screen: ReturnType<typeof setUp>['screen']) => screen.UNSAFE_getByType(RefreshControl).props;
+
+  test('Android: blue, enabled only while the page is at its top, shown until the reload has loaded', () => {
+    const { screen, refresh } = setUp('android');
+    expect(refreshControl(screen)).toEqual(expect.objectContaining({ enabled: true, refreshing: false, colors: ['rgba(33, 150, 243, 1)'] }));
+    act(() => library().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 40 } } }));
+    expect(refreshControl(screen).enabled).toBe(false);
+    act(() => library().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
+    act(() => refreshControl(screen).onRefresh());
+    expect([refresh.refreshing, refreshControl(screen).refreshing, library().commands.reload.mock.calls.length]).toEqual([true, true, 1]);
+    act(() => library().props.onLoadEnd({ nativeEvent: { url: BASE } }));
+    expect([refresh.refreshing, refreshControl(screen).refreshing]).toEqual([false, false]);
+  });
+
+  test('iOS: the component’s own pull reload becomes the refresh action', () => {
+    const { navigate, refresh, override } = setUp('ios');
+    expect(library().props.pullToRefreshEnabled).toBe(true);
+    navigate(BASE, 'other');
+    expect(navigate(BASE, 'reload')).toBe(false);
+    expect([refresh.refreshing, library().commands.reload.mock.calls.length]).toEqual([true, 1]);
+    expect(navigate(BASE, 'reload')).toBe(true); // the refresh action's own reload
+    expect(override).not.toHaveBeenCalled();
+  });
+});

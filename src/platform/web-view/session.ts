@@ -1,0 +1,188 @@
+import { platform } from '../index';
+import type { OperatingSystem } from '../os/types';
+import { AppNavigations, type ReportedNavigation } from './app-navigations';
+import type { PullToRefreshController } from './pull-to-refresh';
+import type { GlobalKey, WebViewController, WebViewOptions, WebViewProps } from './types';
+
+/** What a web view keeps from its first render. */
+export interface Creation {
+  readonly key: GlobalKey;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly options: WebViewOptions;
+  readonly pullToRefresh: PullToRefreshController | undefined;
+  readonly onWebViewCreated: WebViewProps['onWebViewCreated'];
+  readonly onLoadStart: WebViewProps['onLoadStart'];
+  readonly shouldOverrideUrlLoading: WebViewProps['shouldOverrideUrlLoading'];
+}
+
+export function creationOf(props: WebViewProps): Creation {
+  return {
+    key: props.webViewKey,
+    url: props.initialRequest.url,
+    // The request header map is live; the first load sends what it holds now.
+    headers: Object.fromEntries(props.initialRequest.headers),
+    options: props.options,
+    pullToRefresh: props.pullToRefreshController,
+    onWebViewCreated: props.onWebViewCreated,
+    onLoadStart: props.onLoadStart,
+    shouldOverrideUrlLoading: props.shouldOverrideUrlLoading,
+  };
+}
+
+/**
+ * The `source` prop. The native sides skip a source equal to the previous
+ * one, so every load carries a fresh `baseUrl`, which both read only for
+ * `html` sources.
+ */
+export interface NativeSource {
+  readonly uri: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly baseUrl: string;
+}
+
+export interface NativeCommands {
+  goBack(): void;
+  reload(): void;
+  stopLoading(): void;
+}
+
+/** The native event fields the web view reads. */
+export interface NativeNavigationEvent {
+  readonly url?: string;
+  readonly navigationType?: string;
+  readonly isTopFrame?: boolean;
+  readonly canGoBack?: boolean;
+}
+
+/** A handler's failure ends only that handler, reported like any unawaited work. */
+function runHandler(run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((error: unknown) => platform.uncaughtErrors.report(error));
+  } catch (error) {
+    platform.uncaughtErrors.report(error);
+  }
+}
+
+export function parsedUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  try {
+    new URL(text);
+    return text;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One native web view: its controller and the handling of its events. */
+export class WebViewSession {
+  readonly controller: WebViewController;
+  readonly initialSource: NativeSource;
+  private readonly appNavigations: AppNavigations;
+  private loads = 0;
+  private sourceUrl: string;
+  private canGoBack = false;
+
+  constructor(
+    readonly creation: Creation,
+    readonly os: OperatingSystem,
+    private readonly commands: () => NativeCommands | null,
+    private readonly applySource: (source: NativeSource) => void,
+  ) {
+    this.appNavigations = new AppNavigations(os === 'ios');
+    this.sourceUrl = creation.url;
+    this.initialSource = this.nextSource(creation.url, creation.headers);
+    this.appNavigations.expectLoad(creation.url);
+    this.controller = {
+      loadUrl: async (request) => {
+        const headers = Object.fromEntries(request.headers);
+        this.sourceUrl = request.url;
+        this.appNavigations.expectLoad(request.url);
+        this.applySource(this.nextSource(request.url, headers));
+      },
+      goBack: async () => {
+        if (this.canGoBack) this.appNavigations.expectBack();
+        this.commands()?.goBack();
+      },
+      stopLoading: async () => {
+        this.commands()?.stopLoading();
+      },
+      reload: async () => {
+        this.appNavigations.expectReload(this.sourceUrl);
+        this.commands()?.reload();
+      },
+    };
+  }
+
+  /** Whether the site's navigations go to the override (and are cancelled). */
+  get overridesNavigations(): boolean {
+    return this.creation.options.crossPlatform.useShouldOverrideUrlLoading && this.creation.shouldOverrideUrlLoading !== undefined;
+  }
+
+  get pullToRefreshEnabled(): boolean {
+    return this.creation.pullToRefresh?.settings.enabled === true;
+  }
+
+  private createdReported = false;
+
+  /** Reports the creation once, however often the mount effect runs. */
+  created(): void {
+    if (this.createdReported) return;
+    this.createdReported = true;
+    const onWebViewCreated = this.creation.onWebViewCreated;
+    if (onWebViewCreated) runHandler(() => onWebViewCreated(this.controller));
+  }
+
+  /** react-native-webview's `onShouldStartLoadWithRequest`: true lets the navigation go ahead. */
+  shouldStart = (event: NativeNavigationEvent): boolean => {
+    this.track(event);
+    const override = this.creation.shouldOverrideUrlLoading;
+    if (!override || !this.overridesNavigations) return true;
+    const reported: ReportedNavigation = {
+      url: event.url ?? '',
+      ...(event.navigationType === undefined ? {} : { navigationType: event.navigationType }),
+      ...(event.isTopFrame === undefined ? {} : { isTopFrame: event.isTopFrame }),
+    };
+    switch (this.appNavigations.judge(reported, this.pullToRefreshEnabled)) {
+      case 'app':
+        return true;
+      case 'pull':
+        this.creation.pullToRefresh?.pulled();
+        return false;
+      case 'site':
+        runHandler(() =>
+          override(this.controller, {
+            request: { url: event.url || undefined },
+            ...(event.isTopFrame === undefined ? {} : { isForMainFrame: event.isTopFrame }),
+          }),
+        );
+        return false;
+    }
+  };
+
+  loadStarted = (event: NativeNavigationEvent): void => {
+    this.track(event);
+    const onLoadStart = this.creation.onLoadStart;
+    if (onLoadStart) runHandler(() => onLoadStart(this.controller, parsedUrl(event.url)));
+  };
+
+  /** Finished or failed. */
+  loadEnded = (event: NativeNavigationEvent): void => {
+    this.track(event);
+    const refresh = this.creation.pullToRefresh;
+    if (refresh?.refreshing) refresh.endRefreshing();
+  };
+
+  progressed = (event: NativeNavigationEvent): void => {
+    this.track(event);
+  };
+
+  private track(event: NativeNavigationEvent): void {
+    if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
+  }
+
+  private nextSource(uri: string, headers: Readonly<Record<string, string>>): NativeSource {
+    return { uri, headers, baseUrl: `tovalo-load:${this.loads++}` };
+  }
+}
