@@ -9,6 +9,9 @@ const settings = checkSettings({
   wechatUniversalLink: process.env.TOVALO_WECHAT_UNIVERSAL_LINK ?? 'https://m.tovalo.example/app/',
 });
 
+// Set only for the demo host's build, which serves the app below its site.
+const webBasePath = process.env.TOVALO_WEB_BASE_PATH;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tovalo',
@@ -21,4 +24,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { name: 'Tovalo', shortName: 'Tovalo', bundler: 'metro', output: 'single' },
   plugins: [],
   extra: { tovalo: settings },
+  ...(webBasePath ? { experiments: { ...config.experiments, baseUrl: webBasePath } } : {}),
 });

@@ -1,0 +1,131 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Journal, type JournalEntry } from './journal';
+import * as site from './site';
+import { DemoMerchant } from './wechat-pay';
+
+export interface DemoServiceOptions {
+  /** The app id the app registers with WeChat; the payment answers carry it. */
+  readonly wechatAppId: string;
+}
+
+/** Paths under this prefix belong to the host and the journal, not to the service. */
+export const HOST_PREFIX = '/__';
+
+type Query = Record<string, string | undefined>;
+
+function html(reply: FastifyReply, body: string, status = 200) {
+  return reply.code(status).type('text/html; charset=utf-8').send(body);
+}
+
+/**
+ * The stand-in for the Tovalo service: its mobile site at "/", the activation
+ * report, the order endpoint and the agreement articles, plus a journal of
+ * every request it received.
+ */
+export class DemoService {
+  readonly journal = new Journal();
+  readonly merchant: DemoMerchant;
+  /** The order endpoint's answers, by journal entry, so a test can compare what the app passed on. */
+  readonly answers = new Map<number, unknown>();
+
+  constructor(options: DemoServiceOptions) {
+    this.merchant = new DemoMerchant(options.wechatAppId);
+  }
+
+  register(app: FastifyInstance): void {
+    app.addHook('onRequest', async (request) => {
+      const url = request.raw.url ?? request.url;
+      if (!url.startsWith(HOST_PREFIX)) {
+        const entry = this.journal.record(request.method, url, request.headers);
+        (request as { journalEntry?: JournalEntry }).journalEntry = entry;
+      }
+    });
+    // The order endpoint is sent with no body; whatever type a client declares, take it raw.
+    app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+    app.get<{ Querystring: Query }>('/', async (request, reply) => {
+      if (request.query.mod === 'articlehtml') {
+        const body = site.article(request.query.id ?? '');
+        return body ? html(reply, body) : html(reply, site.simple('missing', '文章不存在', '没有找到这篇文章。'), 404);
+      }
+      return html(reply, site.home());
+    });
+    app.get('/product.php', async (_request, reply) => html(reply, site.product()));
+    app.get<{ Querystring: Query }>('/checkout.php', async (request, reply) =>
+      html(reply, site.checkout(request.query.orderid ?? '')),
+    );
+    app.get<{ Querystring: Query }>('/submit.php', async (request, reply) =>
+      html(reply, site.submitted(request.query.orderid ?? '')),
+    );
+    app.get('/about.php', async (_request, reply) =>
+      html(reply, site.simple('about', '关于我们', 'Tovalo 是一家专注于日用好物的小店。')),
+    );
+    app.get<{ Querystring: Query }>('/news.php', async (request, reply) =>
+      html(reply, site.simple('news', '最新活动', `满 99 元包邮（来源：${request.query.from ?? '直接访问'}）`)),
+    );
+    app.get<{ Querystring: Query }>('/search.php', async (request, reply) =>
+      html(reply, site.search(request.query.q ?? '')),
+    );
+    app.get('/go.php', async (_request, reply) => reply.redirect('/news.php?from=redirect', 302));
+
+    app.get('/other/activate.php', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
+    app.post<{ Querystring: Query }>('/other/submit2.php', async (request, reply) => {
+      const order = request.query.type === 'wxpay' ? site.ORDERS.get(request.query.orderid ?? '') : undefined;
+      const answer = order
+        ? { code: 0, msg: 'ok', data: this.merchant.parametersFor(order.id) }
+        : { code: 1, msg: '订单不存在' };
+      const entry = (request as { journalEntry?: JournalEntry }).journalEntry;
+      if (entry) this.answers.set(entry.seq, answer);
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+    });
+
+    this.registerJournal(app);
+  }
+
+  private registerJournal(app: FastifyInstance): void {
+    app.get('/__demo/journal', async () =>
+      this.journal.list().map((entry) => ({ ...entry, answer: this.answers.get(entry.seq) })),
+    );
+    const reset = async (_request: unknown, reply: FastifyReply) => {
+      this.journal.reset();
+      this.answers.clear();
+      return reply.code(204).send();
+    };
+    app.delete('/__demo/journal', reset);
+    app.post('/__demo/journal/reset', reset);
+    // For a simulated WeChat that wants to check the signature the way WeChat would.
+    app.get('/__demo/merchant.json', async () => ({
+      partnerid: this.merchant.partnerId,
+      key: this.merchant.key,
+      signType: 'MD5',
+    }));
+    app.get('/__demo/journal.html', async (_request, reply) => html(reply, journalPage(this.journal.list())));
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function journalPage(entries: readonly JournalEntry[]): string {
+  const rows = entries
+    .map((e) => {
+      const headers = Object.entries(e.headers)
+        .map(([name, value]) => `<div><b>${escapeHtml(name)}</b>: ${escapeHtml(String(value))}</div>`)
+        .join('');
+      const time = new Date(e.time).toISOString().slice(11, 23);
+      return `<tr><td>${e.seq}</td><td>${time}</td><td>${e.method}</td><td>${escapeHtml(e.url)}</td><td>${headers}</td></tr>`;
+    })
+    .reverse()
+    .join('');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Request journal</title>
+<link rel="icon" href="data:,">
+<style>body{font:13px/1.4 system-ui,sans-serif;margin:16px}table{border-collapse:collapse;width:100%}
+td,th{border:1px solid #ddd;padding:4px 6px;vertical-align:top;text-align:left}th{background:#f3f3f3}
+td:nth-child(4){word-break:break-all;min-width:240px}td:nth-child(5){word-break:break-all}</style></head><body>
+<h1>Requests the demo service received</h1>
+<p>${entries.length} requests, newest first. <button onclick="location.reload()">Refresh</button>
+<button onclick="fetch('/__demo/journal',{method:'DELETE'}).then(()=>location.reload())">Clear</button>
+<a href="/__demo/journal">JSON</a></p>
+<table><tr><th>#</th><th>time</th><th>method</th><th>URL</th><th>headers</th></tr>${rows}</table></body></html>`;
+}

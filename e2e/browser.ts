@@ -1,0 +1,56 @@
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+/** Debian's chromium: TOVALO_CHROMIUM, else the first chromium on PATH. */
+export function findChromium(): string | undefined {
+  const configured = process.env.TOVALO_CHROMIUM;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface FreshBrowser {
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** A headless browser with a profile of its own, removed again on close. */
+export async function launchFresh(viewport = { width: 1000, height: 900 }): Promise<FreshBrowser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no chromium found: install it (apt-get install chromium) or set TOVALO_CHROMIUM');
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'tovalo-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    viewport,
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { AppSession, BROWSER_IDENTITY, IDENTITY_HEADERS, identityHeadersOf, pause, waitFor } from './session';
+
+const CONSENT_LINES = [
+  '感谢您信任并使用Tovalo',
+  '1.为了保证您能正常使用，我们可能需要向您申请以下权限。',
+  '设备识别信息:我们将采用唯一设备识别码 (如IMEI/OAID/IDFA/OPENUDID/GUID、SIM卡IMSI信息)对用户进行唯一标识，以便进行用户新增数据统计、改善优化您的服务体验，并保障您的账户安全。',
+  '存储权限:如您需要修改头像，保存图片等多媒体文件到相册时，我们将使用到该权限。图片或文件存储权限:应用升级或图片保存需要用到该权限！',
+  '3.我们会采用业界领先的安全技术保护好您的个人信息。未经您的授权同意，我们不会将上述信息共享给第三方或用于您未授权的其他用途。',
+  '您可以通过阅读完整版《用户协议》和《隐私政策》了解详细信息。',
+  '如您同意，请点击“同意”开始接受我们的服务。',
+];
+const CONTROLS = ['《用户协议》', '《隐私协议》', '拒绝并退出APP', '同意并开始使用'];
+const LINKS = [
+  { link: '《用户协议》', id: 2, title: '用户协议' },
+  { link: '《隐私协议》', id: 1, title: '隐私协议' },
+];
+
+async function dialogText(session: AppSession): Promise<string> {
+  return session.app().locator('body').innerText();
+}
+
+async function consentKeys(session: AppSession): Promise<string[]> {
+  return session.page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('isagree')));
+}
+
+describe('first run', () => {
+  test('the consent dialog holds the user over the loaded site, and its links open the articles', async () => {
+    const session = await AppSession.open();
+    try {
+      const app = session.app();
+      await app.getByText('同意并开始使用', { exact: true }).waitFor();
+      const shown = await dialogText(session);
+      for (const line of [...CONSENT_LINES, ...CONTROLS]) assert.ok(shown.includes(line), `the dialog shows ${line}`);
+      // The site is loaded under the dialog, with nothing of the (empty) header map.
+      assert.equal(await (await session.site()).getAttribute('body', 'data-page'), 'home');
+      const [home] = session.requests('GET', '/');
+      assert.ok(home, 'the site home was requested');
+      assert.deepEqual(identityHeadersOf(home), {});
+      assert.equal(home.headers.asddas, undefined);
+      await session.screenshot('consent-dialog');
+
+      // Neither the back key nor a tap on the barrier closes it.
+      await session.back();
+      const screen = await session.page.locator('#app').boundingBox();
+      assert.ok(screen);
+      await session.page.mouse.click(screen.x + 8, screen.y + 8);
+      await pause(700);
+      assert.equal(await dialogText(session), shown);
+      assert.equal(await session.sitePath(), '/');
+
+      for (const { link, id, title } of LINKS) {
+        const mark = session.journalMark();
+        const logMark = session.log.length;
+        await app.getByText(link, { exact: true }).click();
+        const articleUrl = `${session.host.baseUrl}?mod=articlehtml&id=${id}`;
+        const article = await waitFor(`the ${title} article`, () => session.page.frames().find((f) => f.url() === articleUrl));
+        await app.getByText(title, { exact: true }).waitFor();
+        await article.waitForSelector(`body[data-page="article-${id}"]`);
+        const [request, ...more] = session.since(mark).filter((e) => e.url === `/?mod=articlehtml&id=${id}`);
+        assert.ok(request, `article ${id} was requested`);
+        assert.equal(more.length, 0);
+        assert.deepEqual(identityHeadersOf(request), {}, 'articles carry no header of the map');
+        assert.equal(request.headers.asddas, undefined);
+        if (id === 2) await session.screenshot('agreement-page');
+
+        // A link inside the article is the article web view's own business; one back still closes the page.
+        await article.click('#article-about');
+        await waitFor('the inner link to load', () => article.url().endsWith('/about.php'));
+        assert.deepEqual(session.linesSince(logMark, '当前header:'), []);
+        await session.back();
+        await waitFor('the article page to close', async () => (await app.getByText(title, { exact: true }).count()) === 0);
+        await pause(400);
+        assert.equal(await dialogText(session), shown, 'the dialog is back unchanged');
+      }
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('consent', () => {
+  test('agree reports the activation once with the six identity headers; a later run skips the dialog', async () => {
+    const session = await AppSession.open();
+    try {
+      await session.agree();
+      const reports = session.requests('GET', '/other/activate.php');
+      assert.equal(reports.length, 1);
+      assert.deepEqual(identityHeadersOf(reports[0]!), BROWSER_IDENTITY);
+      assert.ok(session.log.includes(`激活url:${session.host.baseUrl}other/activate.php`));
+      assert.deepEqual(await consentKeys(session), [await waitFor('the consent record', async () => (await consentKeys(session))[0])]);
+      await session.screenshot('home-page');
+
+      // A new run: the record is found, the identifiers are collected at once and nothing is reported again.
+      const logMark = session.log.length;
+      await session.page.reload();
+      await session.siteLoaded('/');
+      await pause(1200);
+      assert.equal(await session.app().getByText('同意并开始使用').count(), 0);
+      assert.equal(session.requests('GET', '/other/activate.php').length, 1);
+      const homeLoads = session.requests('GET', '/');
+      for (const name of IDENTITY_HEADERS) assert.equal(homeLoads.at(-1)!.headers[name], undefined);
+      assert.ok(session.linesSince(logMark, 'getAndroidId：').length > 0, 'the identifiers were collected at start');
+    } finally {
+      await session.close();
+    }
+  });
+
+  test('refuse ends the run and stores nothing; the next run asks again', async () => {
+    const session = await AppSession.open();
+    try {
+      await session.app().getByText('拒绝并退出APP', { exact: true }).click();
+      await session.page.locator('body[data-app-state="closed"]').waitFor();
+      assert.equal(await session.page.locator('#closed-cover').isVisible(), true);
+      assert.deepEqual(await consentKeys(session), []);
+      assert.equal(session.requests('GET', '/other/activate.php').length, 0);
+
+      await session.page.click('#reopen');
+      await session.siteLoaded('/');
+      await session.app().getByText('同意并开始使用', { exact: true }).waitFor();
+    } finally {
+      await session.close();
+    }
+  });
+});

@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Frame } from 'playwright-core';
+import { AppSession, FILLED_MAP_LINE, NAVIGATION_HEADER, identityHeadersOf, pause, waitFor } from './session';
+
+const NAVIGATIONS: { kind: string; act: (site: Frame) => Promise<void>; target: string }[] = [
+  { kind: 'a link', act: (site) => site.click('#link-product'), target: '/product.php?id=1' },
+  { kind: 'a script navigation', act: (site) => site.click('#script-nav'), target: '/news.php?from=script' },
+  {
+    kind: 'a form submission',
+    act: (site) => site.click('#search-submit'),
+    target: `/search.php?q=${encodeURIComponent('保温杯')}`,
+  },
+];
+
+async function withAgreedSession(work: (session: AppSession) => Promise<void>): Promise<void> {
+  const session = await AppSession.open();
+  try {
+    await session.agree();
+    await work(session);
+  } finally {
+    await session.close();
+  }
+}
+
+describe('the site in the home web view', () => {
+  test('each navigation reaches the override, is cancelled and is re-issued once with only "asddas"', () =>
+    withAgreedSession(async (session) => {
+      for (const { kind, act, target } of NAVIGATIONS) {
+        const mark = session.journalMark();
+        const logMark = session.log.length;
+        await act(await session.site());
+        await session.siteLoaded(target);
+        assert.deepEqual(session.linesSince(logMark, '当前header:'), [FILLED_MAP_LINE], `${kind} was logged once`);
+        // The cancelled navigation never reached the service: the only request is the re-issued one.
+        const loads = session.since(mark).filter((e) => e.url === target);
+        assert.equal(loads.length, 1, `${kind} was loaded once`);
+        assert.equal(loads[0]!.method, 'GET');
+        assert.equal(loads[0]!.headers.asddas, NAVIGATION_HEADER);
+        assert.deepEqual(identityHeadersOf(loads[0]!), {}, `${kind} carries none of the identity headers`);
+        await session.back();
+        await session.siteLoaded('/');
+      }
+    }));
+
+  test('a server redirect: the browser follows it itself, so only the first request carries "asddas"', () =>
+    withAgreedSession(async (session) => {
+      const mark = session.journalMark();
+      const logMark = session.log.length;
+      await (await session.site()).click('#link-redirect');
+      await session.siteLoaded('/news.php?from=redirect');
+      const requests = session.since(mark).map((e) => ({ url: e.url, asddas: e.headers.asddas }));
+      assert.deepEqual(requests, [
+        { url: '/go.php?to=news', asddas: NAVIGATION_HEADER },
+        // A device asks the override about the redirect and re-issues it; the Navigation API never sees it.
+        { url: '/news.php?from=redirect', asddas: undefined },
+      ]);
+      assert.equal(session.linesSince(logMark, '当前header:').length, 1);
+    }));
+
+  test('the back key walks the site history and never leaves the app', () =>
+    withAgreedSession(async (session) => {
+      const site = await session.site();
+      await site.click('#link-product');
+      await session.siteLoaded('/product.php?id=1');
+      await (await session.site()).click('#buy');
+      await session.siteLoaded('/checkout.php?orderid=123');
+      for (const expected of ['/product.php?id=1', '/']) {
+        await session.back();
+        await session.siteLoaded(expected);
+      }
+      // On the first page of the history the key does nothing at all.
+      const mark = session.journalMark();
+      await session.back();
+      await session.back();
+      await pause(800);
+      assert.equal(await session.sitePath(), '/');
+      assert.equal(session.page.url(), session.host.hostUrl);
+      assert.equal(await session.page.locator('body').getAttribute('data-app-state'), 'running');
+      assert.deepEqual(session.since(mark), []);
+    }));
+
+  test('pulling the page down shows the blue indicator and reloads the page', () =>
+    withAgreedSession(async (session) => {
+      await (await session.site()).click('#link-product');
+      await session.siteLoaded('/product.php?id=1');
+      const mark = session.journalMark();
+      const screen = await session.page.locator('#app').boundingBox();
+      assert.ok(screen);
+      const x = screen.x + screen.width / 2;
+      await session.page.mouse.move(x, screen.y + 120);
+      await session.page.mouse.down();
+      for (let step = 1; step <= 12; step++) await session.page.mouse.move(x, screen.y + 120 + step * 15);
+      const indicator = session.app().getByTestId('web-view-refresh-indicator');
+      assert.equal(await indicator.isVisible(), true, 'the indicator follows the pull');
+      const colour = await session
+        .app()
+        .getByTestId('web-view-refresh-spinner')
+        .evaluate((node) => getComputedStyle(node).borderLeftColor);
+      assert.equal(colour, 'rgb(33, 150, 243)');
+      await session.screenshot('pull-to-refresh');
+      await session.page.mouse.up();
+      await waitFor('the reload', () => session.since(mark).some((e) => e.url === '/product.php?id=1'));
+      await session.siteLoaded('/product.php?id=1');
+      await waitFor('the indicator to go', async () => (await indicator.count()) === 0);
+      // A reload is the web view's own load: it does not reach the override.
+      assert.equal(session.since(mark).length, 1);
+      assert.equal(session.since(mark)[0]!.headers.asddas, undefined);
+    }));
+});
