@@ -44,19 +44,9 @@ async function toastCount(session: AppSession): Promise<number> {
   return session.app().locator(`text=支付成功 >> visible=true`).count();
 }
 
-async function paidSession(work: (session: AppSession) => Promise<void>): Promise<void> {
-  const session = await AppSession.open();
-  try {
-    await session.agree();
-    await work(session);
-  } finally {
-    await session.close();
-  }
-}
-
 describe('paying an order through the simulated WeChat', () => {
   test('success: the sheet shows the answer unchanged, then the toast and one more step back', () =>
-    paidSession(async (session) => {
+    AppSession.agreed(async (session) => {
       await toCheckout(session, '#buy', '/checkout.php?orderid=123');
       const logMark = session.log.length;
       const post = await submit(session, '123', '/checkout.php?orderid=123');
@@ -82,7 +72,7 @@ describe('paying an order through the simulated WeChat', () => {
     }));
 
   test('cancel: no toast, and the web view stays on the checkout', () =>
-    paidSession(async (session) => {
+    AppSession.agreed(async (session) => {
       await toCheckout(session, '#buy', '/checkout.php?orderid=123');
       await submit(session, '123', '/checkout.php?orderid=123');
       const app = session.app();
@@ -95,7 +85,7 @@ describe('paying an order through the simulated WeChat', () => {
     }));
 
   test('an order the service does not know makes no payment request', () =>
-    paidSession(async (session) => {
+    AppSession.agreed(async (session) => {
       await toCheckout(session, '#link-stale-order', '/checkout.php?orderid=999');
       const post = await submit(session, '999', '/checkout.php?orderid=999');
       assert.equal((session.host.service.answers.get(post.seq) as { data?: unknown }).data, undefined);

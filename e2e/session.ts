@@ -68,6 +68,17 @@ export class AppSession {
     return session;
   }
 
+  /** Runs `work` in a new session whose user has already agreed to the consent dialog. */
+  static async agreed(work: (session: AppSession) => Promise<void>): Promise<void> {
+    const session = await AppSession.open();
+    try {
+      await session.agree();
+      await work(session);
+    } finally {
+      await session.close();
+    }
+  }
+
   async close(): Promise<void> {
     await this.browser.close();
     await this.host.close();

@@ -13,19 +13,9 @@ const NAVIGATIONS: { kind: string; act: (site: Frame) => Promise<void>; target: 
   },
 ];
 
-async function withAgreedSession(work: (session: AppSession) => Promise<void>): Promise<void> {
-  const session = await AppSession.open();
-  try {
-    await session.agree();
-    await work(session);
-  } finally {
-    await session.close();
-  }
-}
-
 describe('the site in the home web view', () => {
   test('each navigation reaches the override, is cancelled and is re-issued once with only "asddas"', () =>
-    withAgreedSession(async (session) => {
+    AppSession.agreed(async (session) => {
       for (const { kind, act, target } of NAVIGATIONS) {
         const mark = session.journalMark();
         const logMark = session.log.length;
@@ -44,7 +34,7 @@ describe('the site in the home web view', () => {
     }));
 
   test('a server redirect: the browser follows it itself, so only the first request carries "asddas"', () =>
-    withAgreedSession(async (session) => {
+    AppSession.agreed(async (session) => {
       const mark = session.journalMark();
       const logMark = session.log.length;
       await (await session.site()).click('#link-redirect');
@@ -59,7 +49,7 @@ describe('the site in the home web view', () => {
     }));
 
   test('the back key walks the site history and never leaves the app', () =>
-    withAgreedSession(async (session) => {
+    AppSession.agreed(async (session) => {
       const site = await session.site();
       await site.click('#link-product');
       await session.siteLoaded('/product.php?id=1');
@@ -81,7 +71,7 @@ describe('the site in the home web view', () => {
     }));
 
   test('pulling the page down shows the blue indicator and reloads the page', () =>
-    withAgreedSession(async (session) => {
+    AppSession.agreed(async (session) => {
       await (await session.site()).click('#link-product');
       await session.siteLoaded('/product.php?id=1');
       const mark = session.journalMark();
