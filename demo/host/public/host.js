@@ -35,6 +35,12 @@
     showState();
   }
 
+  // System keys do not take the focus from the app, as a phone's keys do not.
+  ['back', 'home-toggle'].forEach(function (id) {
+    document.getElementById(id).addEventListener('mousedown', function (event) {
+      event.preventDefault();
+    });
+  });
   document.getElementById('back').addEventListener('click', function () {
     if (!closed && !inBackground) tell('back');
   });

@@ -4,8 +4,8 @@ import type { AppLifecycle } from './types';
 
 // Window focus and page visibility stand in for the device states; the
 // browser host's "background" button sends a message instead of hiding the
-// page. Note that clicking into the embedded site's frame blurs this window,
-// which reports inactive until focus comes back.
+// page. Focus moving into the app's own web view frame is not the app
+// losing focus.
 function initialState() {
   if (typeof document === 'undefined') return 'resumed' as const;
   return document.visibilityState === 'hidden' ? ('paused' as const) : ('resumed' as const);
@@ -18,7 +18,11 @@ if (typeof window !== 'undefined') {
     if (reporter.current === 'inactive') reporter.moveTo('resumed');
   });
   window.addEventListener('blur', () => {
-    if (reporter.current === 'resumed') reporter.moveTo('inactive');
+    // activeElement names the frame that took the focus only once the blur is over.
+    setTimeout(() => {
+      if (document.activeElement instanceof HTMLIFrameElement || document.hasFocus()) return;
+      if (reporter.current === 'resumed') reporter.moveTo('inactive');
+    });
   });
   document.addEventListener('visibilitychange', () => {
     reporter.moveTo(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
