@@ -93,12 +93,6 @@ export class DemoService {
     };
     app.delete('/__demo/journal', reset);
     app.post('/__demo/journal/reset', reset);
-    // For a simulated WeChat that wants to check the signature the way WeChat would.
-    app.get('/__demo/merchant.json', async () => ({
-      partnerid: this.merchant.partnerId,
-      key: this.merchant.key,
-      signType: 'MD5',
-    }));
     app.get('/__demo/journal.html', async (_request, reply) => html(reply, journalPage(this.journal.list())));
   }
 }
