@@ -19,37 +19,24 @@ const IDLE_CLOSE_MS = 3000;
 // Node's agent `timeout` would also limit requests in flight; only idle
 // keep-alive sockets get the 3 s limit here (the agent destroys a free socket
 // whose timeout fires).
-function closeWhenIdle(socket: Duplex): void {
-  (socket as Socket).setTimeout(IDLE_CLOSE_MS);
-}
-function noIdleLimit(socket: Duplex): void {
-  (socket as Socket).setTimeout(0);
-}
-
-class IdleClosingHttpAgent extends http.Agent {
-  // Node reads the boolean that the base returns, though the typings say void.
-  override keepSocketAlive(socket: Duplex): void {
-    const keep = super.keepSocketAlive(socket);
-    closeWhenIdle(socket);
-    return keep;
-  }
-  override reuseSocket(socket: Duplex, request: http.ClientRequest): void {
-    super.reuseSocket(socket, request);
-    noIdleLimit(socket);
-  }
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function idleClosing<Base extends new (...args: any[]) => http.Agent>(AgentClass: Base) {
+  return class extends AgentClass {
+    // Node reads the boolean that the base returns, though the typings say void.
+    override keepSocketAlive(socket: Duplex): void {
+      const keep = super.keepSocketAlive(socket);
+      (socket as Socket).setTimeout(IDLE_CLOSE_MS);
+      return keep;
+    }
+    override reuseSocket(socket: Duplex, request: http.ClientRequest): void {
+      super.reuseSocket(socket, request);
+      (socket as Socket).setTimeout(0);
+    }
+  };
 }
 
-class IdleClosingHttpsAgent extends https.Agent {
-  override keepSocketAlive(socket: Duplex): void {
-    const keep = super.keepSocketAlive(socket);
-    closeWhenIdle(socket);
-    return keep;
-  }
-  override reuseSocket(socket: Duplex, request: http.ClientRequest): void {
-    super.reuseSocket(socket, request);
-    noIdleLimit(socket);
-  }
-}
+const IdleClosingHttpAgent = idleClosing(http.Agent);
+const IdleClosingHttpsAgent = idleClosing(https.Agent);
 
 export function nodeTransport(options: NodeTransportOptions = {}): HttpTransport {
   const ca = typeof options.ca === 'string' ? [options.ca] : options.ca ? [...options.ca] : undefined;
