@@ -57,7 +57,7 @@ export class _FirstxieyilogState {
   build(): ReactElement {
     const { PopGuard, SafeArea } = platform.navigation;
     return (
-      <PopGuard onWillPop={refuseAll}>
+      <PopGuard onBack={refuseAll}>
         <SafeArea>
           <View style={styles.centre} pointerEvents="box-none">
             <ZoomIn>

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Common, whiteForegroundSuits } from './common';
 import { headermap, headerMapText } from './headermap';
 import { _MyHomePageState, MyApp } from './main';
-import { MissingPluginException, PlatformException } from './platform/errors/types';
+import { MissingNativeSideError, PlatformException } from './platform/errors/types';
 import type { RootApplicationProps } from './platform/navigation/types';
 import { installDoubles, type Doubles } from './platform/testing';
 import { flushMicrotasks } from './platform/testing/deferred';
@@ -56,7 +56,7 @@ describe('start-up', () => {
       return new Promise(() => {});
     });
     const state = new _MyHomePageState();
-    jest.spyOn(state.wechat, 'registerApi').mockImplementation(() => {
+    jest.spyOn(state.wechat, 'register').mockImplementation(() => {
       order.push('wechat registration');
       return new Promise(() => {});
     });
@@ -108,7 +108,7 @@ describe('start-up', () => {
       radius: 5,
       sideMargin: 50,
       textPadding: { horizontal: 17, vertical: 8 },
-      dismissOtherOnShow: true,
+      replaceShown: true,
       passThroughTouches: true,
     });
   });
@@ -236,18 +236,18 @@ describe('system bar colours', () => {
   });
 
   test('with no native side the routine fails and sends no foreground request', async () => {
-    doubles.statusBar.autoAnswer = MissingPluginException.forMethod('setStatusBarColor', 'status_bar');
-    await expect(Common.changeStatusColor()).rejects.toBeInstanceOf(MissingPluginException);
+    doubles.statusBar.autoAnswer = MissingNativeSideError.forMethod('setStatusBarColor', 'status_bar');
+    await expect(Common.changeStatusColor()).rejects.toBeInstanceOf(MissingNativeSideError);
     expect(doubles.statusBar.requests).toHaveLength(1);
     expect(doubles.debugLog.lines).toEqual([]);
   });
 
   test('a failed colour request at start-up ends only that routine; the lifecycle lines still come', async () => {
-    doubles.statusBar.autoAnswer = MissingPluginException.forMethod('setStatusBarColor', 'status_bar');
+    doubles.statusBar.autoAnswer = MissingNativeSideError.forMethod('setStatusBarColor', 'status_bar');
     await startApp();
     doubles.appLifecycle.emit('paused');
     await act(flushMicrotasks);
-    expect(doubles.uncaughtErrors.reported[0]).toBeInstanceOf(MissingPluginException);
+    expect(doubles.uncaughtErrors.reported[0]).toBeInstanceOf(MissingNativeSideError);
     expect(doubles.debugLog.lines).toContain('应用处于不可见状态 后台======');
     expect(doubles.webView.instances).toHaveLength(1);
   });

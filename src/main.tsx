@@ -14,7 +14,7 @@ import { PullToRefreshController } from './platform/web-view/pull-to-refresh';
 import {
   GlobalKey,
   type NavigationAction,
-  type NavigationActionPolicy,
+  type NavigationDecision,
   type WebViewController,
   type WebViewOptions,
 } from './platform/web-view/types';
@@ -45,7 +45,7 @@ const toastHostSettings: Omit<ToastHostProps, 'children'> = {
   radius: 5,
   textPadding: { horizontal: 17, vertical: 8 },
   sideMargin: 50,
-  dismissOtherOnShow: true,
+  replaceShown: true,
   passThroughTouches: true,
 };
 
@@ -90,7 +90,7 @@ export class _MyHomePageState implements AppLifecycleObserver {
     const { PopGuard, SafeArea } = platform.navigation;
     const { WebView } = platform.webView;
     return (
-      <PopGuard onWillPop={this.onWillPop}>
+      <PopGuard onBack={this.onBack}>
         <View style={styles.page}>
           <SafeArea>
             <WebView
@@ -99,7 +99,7 @@ export class _MyHomePageState implements AppLifecycleObserver {
               initialRequest={{ url: new URL(baseUrl).href, headers: headermap }}
               options={this.webViewOptions}
               pullToRefreshController={this.refreshController}
-              onWebViewCreated={this.onWebViewCreated}
+              onCreated={this.onCreated}
               onLoadStart={this.onLoadStart}
               shouldOverrideUrlLoading={this.shouldOverrideUrlLoading}
             />
@@ -116,12 +116,12 @@ export class _MyHomePageState implements AppLifecycleObserver {
     if (state === 'resumed') unawaited(Common.changeStatusColor());
   }
 
-  readonly onWebViewCreated = (controller: WebViewController): void => {
+  readonly onCreated = (controller: WebViewController): void => {
     this.webViewController = controller;
   };
 
   /** The back key walks the web history and never leaves the app. */
-  readonly onWillPop = (): boolean => {
+  readonly onBack = (): boolean => {
     const controller = this.webViewController;
     if (controller) unawaited(controller.goBack());
     return false;
@@ -135,7 +135,7 @@ export class _MyHomePageState implements AppLifecycleObserver {
   readonly shouldOverrideUrlLoading = async (
     controller: WebViewController,
     action: NavigationAction,
-  ): Promise<NavigationActionPolicy | undefined> => {
+  ): Promise<NavigationDecision | undefined> => {
     const url = action.request.url;
     if (url === undefined) return undefined;
     debugPrint(`当前header:${headerMapText(headermap)}`);
@@ -165,10 +165,10 @@ export class _MyHomePageState implements AppLifecycleObserver {
   }
 
   async initwechat(): Promise<void> {
-    await this.wechat.registerApi({
+    await this.wechat.register({
       appId: wechatAppId,
-      doOnAndroid: true,
-      doOnIOS: true,
+      registerOnAndroid: true,
+      registerOnIOS: true,
       universalLink: wechatUniversalLink,
     });
     this.wechatlisten();
@@ -177,7 +177,7 @@ export class _MyHomePageState implements AppLifecycleObserver {
   wechatlisten(): void {
     const listener = (response: WeChatResponse) => this.onWeChatResponse(response);
     this.wechatListener = listener;
-    this.wechat.addSubscriber(listener);
+    this.wechat.subscribe(listener);
   }
 
   private onWeChatResponse(response: WeChatResponse): void {
@@ -199,7 +199,7 @@ export class _MyHomePageState implements AppLifecycleObserver {
     const answer = await post(url);
     // post has already logged why there is no answer.
     if (answer === undefined) return;
-    unawaited(this.wechat.payWithWeChat(payRequestFromAnswer(answer)));
+    unawaited(this.wechat.pay(payRequestFromAnswer(answer)));
   }
 }
 
@@ -226,7 +226,7 @@ export function MyApp(): ReactElement {
         themeMode="system"
         supportedLocales={[{ language: 'en', country: 'US' }]}
         textDirection="ltr"
-        debugShowCheckedModeBanner={false}
+        showDebugBanner={false}
         initialPage={initialPage}
       />
     </Host>

@@ -46,7 +46,7 @@ describe('WeChat registration', () => {
     const state = new _MyHomePageState();
     await state.initwechat();
     expect(doubles.wechatBridge.registrations.map((call) => call.registration)).toEqual([
-      { appId: 'wx0123456789abcdef', doOnAndroid: true, doOnIOS: true, universalLink: 'https://m.tovalo.test/app/' },
+      { appId: 'wx0123456789abcdef', registerOnAndroid: true, registerOnIOS: true, universalLink: 'https://m.tovalo.test/app/' },
     ]);
     expect(state.wechatListener).toBeDefined();
     expect(doubles.wechatBridge.subscriberCount).toBe(1);
@@ -75,10 +75,10 @@ describe('WeChat registration', () => {
   ] as const)('on %s the universal link %j is %s', async (os, universalLink, outcome) => {
     doubles = installDoubles({ os });
     doubles.wechatBridge.answerRegistrationsWith(() => true);
-    const registration = new _MyHomePageState().wechat.registerApi({
+    const registration = new _MyHomePageState().wechat.register({
       appId: 'wx0123456789abcdef',
-      doOnAndroid: true,
-      doOnIOS: true,
+      registerOnAndroid: true,
+      registerOnIOS: true,
       universalLink,
     });
     if (outcome === 'rejected') await expect(registration).rejects.toThrow(/universal link/i);

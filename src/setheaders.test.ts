@@ -3,18 +3,18 @@ import { Common } from './common';
 import { headermap } from './headermap';
 import { installPlatform } from './platform';
 import { createDebugLogDouble, type DebugLogDouble } from './platform/debug-log/double';
-import { createMethodChannelDouble, type MethodChannelDouble } from './platform/device-identity/double';
+import { createNativeChannelDouble, type NativeChannelDouble } from './platform/device-identity/double';
 import type { OperatingSystem } from './platform/os/types';
 import { flushMicrotasks } from './platform/testing/deferred';
 
 const EMPTY_UUID = 'd41d8cd9-8f00-b204-e980-0998ecf8427e';
 
 let log: DebugLogDouble;
-let channel: MethodChannelDouble;
+let channel: NativeChannelDouble;
 
 function install(os: OperatingSystem) {
   log = createDebugLogDouble();
-  channel = createMethodChannelDouble('device_identity');
+  channel = createNativeChannelDouble('device_identity');
   installPlatform({ os, debugLog: log, deviceIdentityChannel: channel });
 }
 

@@ -21,20 +21,20 @@ export class _XieyisState {
   readonly webViewKey = new GlobalKey();
   readonly webViewOptions: WebViewOptions = createWebViewOptions();
 
-  constructor(readonly widget: XieyisProps) {}
+  constructor(readonly props: XieyisProps) {}
 
   build(): ReactElement {
     const { TitledPage, SafeArea } = platform.navigation;
     const { WebView } = platform.webView;
     return (
-      <TitledPage title={this.widget.title}>
+      <TitledPage title={this.props.title}>
         <SafeArea>
           <WebView
             key={this.webViewKey.id}
             webViewKey={this.webViewKey}
-            initialRequest={{ url: articleUrl(this.widget.id), headers: NO_HEADERS }}
+            initialRequest={{ url: articleUrl(this.props.id), headers: NO_HEADERS }}
             options={this.webViewOptions}
-            onWebViewCreated={keepNothing}
+            onCreated={keepNothing}
           />
         </SafeArea>
       </TitledPage>

@@ -31,7 +31,7 @@ createRoot(document.getElementById('root')!).render(
     initialRequest={{ url: baseUrl, headers: initialHeaders }}
     options={createWebViewOptions()}
     pullToRefreshController={refresh}
-    onWebViewCreated={(created) => {
+    onCreated={(created) => {
       controller = created;
       probe.record('created');
     }}

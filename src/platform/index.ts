@@ -1,6 +1,6 @@
 import type { BackKey } from './back-key/types';
 import type { DebugLog } from './debug-log/types';
-import type { MethodChannel } from './device-identity/types';
+import type { NativeChannel } from './device-identity/types';
 import type { UncaughtErrors } from './errors/types';
 import type { HttpTransport } from './http-client/types';
 import type { AppLifecycle } from './lifecycle/types';
@@ -28,7 +28,7 @@ export interface Platform {
   toast: ToastFacility;
   webView: WebViewFacility;
   preferences: Preferences;
-  deviceIdentityChannel: MethodChannel;
+  deviceIdentityChannel: NativeChannel;
   httpTransport: HttpTransport;
   wechatBridge: WeChatBridge;
 }

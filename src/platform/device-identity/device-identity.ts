@@ -7,7 +7,7 @@ export class DeviceIdentity {
 
   static async register(): Promise<void> {
     if (!onAndroid()) return;
-    await platform.deviceIdentityChannel.invokeMethod('register');
+    await platform.deviceIdentityChannel.call('register');
   }
 
   static get androidId(): Promise<string> {
@@ -33,7 +33,7 @@ function onAndroid(): boolean {
 
 async function text(method: DeviceIdentityMethod): Promise<string> {
   if (!onAndroid()) return '';
-  const answer = await platform.deviceIdentityChannel.invokeMethod(method);
+  const answer = await platform.deviceIdentityChannel.call(method);
   if (typeof answer !== 'string') {
     const shown = answer === null || answer === undefined ? 'no value' : `a ${typeof answer}`;
     throw new TypeError(`${DEVICE_IDENTITY_CHANNEL} answered ${method} with ${shown} instead of a text`);

@@ -1,5 +1,5 @@
 import { deferred, type Deferred } from '../testing/deferred';
-import type { MethodChannel } from './types';
+import type { NativeChannel } from './types';
 
 export interface ChannelCall {
   readonly method: string;
@@ -7,14 +7,14 @@ export interface ChannelCall {
   readonly answer: Deferred<unknown>;
 }
 
-export interface MethodChannelDouble extends MethodChannel {
+export interface NativeChannelDouble extends NativeChannel {
   /** Every call in order; settle `answer` to reply. */
   readonly calls: ChannelCall[];
   /** Replies to calls of `method` as they come, instead of leaving them pending. */
   answerWith(method: string, reply: () => unknown): void;
 }
 
-export function createMethodChannelDouble(name: string): MethodChannelDouble {
+export function createNativeChannelDouble(name: string): NativeChannelDouble {
   const calls: ChannelCall[] = [];
   const replies = new Map<string, () => unknown>();
   return {
@@ -23,7 +23,7 @@ export function createMethodChannelDouble(name: string): MethodChannelDouble {
     answerWith(method, reply) {
       replies.set(method, reply);
     },
-    invokeMethod(method, argument) {
+    call(method, argument) {
       const answer = deferred<unknown>();
       calls.push({ method, argument, answer });
       const reply = replies.get(method);

@@ -1,6 +1,6 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
-import { MissingPluginException, PlatformException } from '../errors/types';
-import { DEVICE_IDENTITY_CHANNEL, DEVICE_IDENTITY_MODULE, type MethodChannel } from './types';
+import { MissingNativeSideError, PlatformException } from '../errors/types';
+import { DEVICE_IDENTITY_CHANNEL, DEVICE_IDENTITY_MODULE, type NativeChannel } from './types';
 
 type NativeMethods = Record<string, ((...argument: unknown[]) => Promise<unknown>) | undefined>;
 
@@ -18,13 +18,13 @@ function asPlatformException(error: unknown): PlatformException {
   return new PlatformException(code, message);
 }
 
-export const deviceIdentityChannel: MethodChannel = {
+export const deviceIdentityChannel: NativeChannel = {
   name: DEVICE_IDENTITY_CHANNEL,
-  async invokeMethod(method, argument) {
+  async call(method, argument) {
     const provider = nativeModule();
     const call = provider?.[method];
     if (provider === null || typeof call !== 'function') {
-      throw MissingPluginException.forMethod(method, DEVICE_IDENTITY_CHANNEL);
+      throw MissingNativeSideError.forMethod(method, DEVICE_IDENTITY_CHANNEL);
     }
     try {
       return await (argument === undefined ? call.call(provider) : call.call(provider, argument));

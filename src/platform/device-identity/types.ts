@@ -2,11 +2,11 @@
  * A named native channel speaking the standard method-call codec: a method
  * name and an optional argument value, answered with a result value or an
  * error. A native error answer rejects with a PlatformException; no native
- * side listening rejects with a MissingPluginException.
+ * side listening rejects with a MissingNativeSideError.
  */
-export interface MethodChannel {
+export interface NativeChannel {
   readonly name: string;
-  invokeMethod(method: string, argument?: unknown): Promise<unknown>;
+  call(method: string, argument?: unknown): Promise<unknown>;
 }
 
 /** The channel's name, as the provider and the debug texts know it. */

@@ -21,13 +21,13 @@ export class PlatformException extends Error {
 }
 
 /** No native side is listening for a channel's method. */
-export class MissingPluginException extends Error {
-  override name = 'MissingPluginException';
+export class MissingNativeSideError extends Error {
+  override name = 'MissingNativeSideError';
   override toString(): string {
-    return `MissingPluginException(${this.message})`;
+    return `MissingNativeSideError(${this.message})`;
   }
-  static forMethod(method: string, channel: string): MissingPluginException {
-    return new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+  static forMethod(method: string, channel: string): MissingNativeSideError {
+    return new MissingNativeSideError(`no native side answers ${method} on ${channel}`);
   }
 }
 

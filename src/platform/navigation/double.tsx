@@ -150,11 +150,11 @@ export function createNavigationDouble(): NavigationDouble {
     );
   }
 
-  function PopGuard({ onWillPop, children }: PopGuardProps) {
+  function PopGuard({ onBack, children }: PopGuardProps) {
     const scope = useContext(RouteScopeContext);
-    const latest = useRef(onWillPop);
+    const latest = useRef(onBack);
     useEffect(() => {
-      latest.current = onWillPop;
+      latest.current = onBack;
     });
     useEffect(() => scope?.guards.add(() => latest.current()), [scope]);
     return <>{children}</>;

@@ -31,7 +31,7 @@ function setUp(homeGuard: () => boolean = () => false) {
   function Home() {
     useEffect(() => void homeMounts++, []);
     return (
-      <PopGuard onWillPop={homeGuard}>
+      <PopGuard onBack={homeGuard}>
         <Text>home</Text>
       </PopGuard>
     );
@@ -44,7 +44,7 @@ function setUp(homeGuard: () => boolean = () => false) {
       themeMode="system"
       supportedLocales={[{ language: 'en', country: 'US' }]}
       textDirection="ltr"
-      debugShowCheckedModeBanner={false}
+      showDebugBanner={false}
       initialPage={() => <Home />}
     />,
   );
@@ -62,7 +62,7 @@ function refusingDialog(navigation: NavigationFacility, label = 'dialog') {
   const { PopGuard } = navigation;
   let closed = false;
   navigation.service.showDialog(() => (
-    <PopGuard onWillPop={() => false}>
+    <PopGuard onBack={() => false}>
       <Text>{label}</Text>
     </PopGuard>
   )).then(() => {
@@ -156,7 +156,7 @@ describe('react-navigation stack', () => {
     const { PopGuard, TitledPage } = navigation;
     navigation.service.push('/Guarded', () => (
       <TitledPage title="guarded">
-        <PopGuard onWillPop={() => false}>
+        <PopGuard onBack={() => false}>
           <Text>guarded page</Text>
         </PopGuard>
       </TitledPage>

@@ -331,12 +331,12 @@ export function createStackNavigation(): NavigationFacility {
     );
   }
 
-  function PopGuard({ onWillPop, children }: PopGuardProps) {
+  function PopGuard({ onBack, children }: PopGuardProps) {
     const scope = useContext(RouteScopeContext);
     const navigation = useNavigation<StackNavigationProp<ParamList>>();
-    const latest = useRef(onWillPop);
+    const latest = useRef(onBack);
     useEffect(() => {
-      latest.current = onWillPop;
+      latest.current = onBack;
     });
     useEffect(() => {
       if (!scope) return;

@@ -29,7 +29,7 @@ export interface RootApplicationProps {
   readonly locale?: Locale;
   readonly supportedLocales: readonly Locale[];
   readonly textDirection: 'ltr' | 'rtl';
-  readonly debugShowCheckedModeBanner: boolean;
+  readonly showDebugBanner: boolean;
   /** The only page at start. */
   readonly initialPage: PageBuilder;
 }
@@ -65,7 +65,7 @@ export interface NavigationService {
 
 export interface PopGuardProps {
   /** Asked before the route is closed by the back key or a barrier tap: true lets it close. */
-  readonly onWillPop: () => boolean | Promise<boolean>;
+  readonly onBack: () => boolean | Promise<boolean>;
   readonly children: ReactNode;
 }
 

@@ -1,7 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 import { Platform, StatusBar } from 'react-native';
 import { argbToCss } from '../colors';
-import { MissingPluginException, PlatformException } from '../errors/types';
+import { MissingNativeSideError, PlatformException } from '../errors/types';
 import { setBackdropColor } from './backdrop';
 import type { StatusBarService } from './types';
 
@@ -45,7 +45,7 @@ export const statusBar: StatusBarService = {
     // style it believes is already set, which would leave a bar that
     // something else changed meanwhile as it is.
     const module = requireOptionalNativeModule<NavigationBarModule>('ExpoNavigationBar');
-    if (!module) throw MissingPluginException.forMethod('setNavigationBarWhiteForeground', channel);
+    if (!module) throw MissingNativeSideError.forMethod('setNavigationBarWhiteForeground', channel);
     try {
       // 'dark' means dark buttons on a light bar.
       await module.setStyle(white ? 'light' : 'dark');

@@ -1,5 +1,5 @@
 import { Platform, StatusBar } from 'react-native';
-import { MissingPluginException, PlatformException } from '../errors/types';
+import { MissingNativeSideError, PlatformException } from '../errors/types';
 import { statusBar } from './index.native';
 
 function onOs(os: 'android' | 'ios') {
@@ -36,9 +36,9 @@ describe('device status bar', () => {
     expect(setBarStyle).toHaveBeenCalledWith(style);
   });
 
-  test('the navigation bar without its native module rejects with a MissingPluginException', async () => {
+  test('the navigation bar without its native module rejects with a MissingNativeSideError', async () => {
     onOs('android');
-    await expect(statusBar.setNavigationBarWhiteForeground(false)).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(statusBar.setNavigationBarWhiteForeground(false)).rejects.toBeInstanceOf(MissingNativeSideError);
   });
 
   test('on iOS the colour needs no native call', async () => {

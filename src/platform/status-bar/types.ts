@@ -1,7 +1,7 @@
 /**
  * System bar colours. Each request is one asynchronous call to the native
  * side; a native error answer rejects with a PlatformException, a missing
- * native side with a MissingPluginException.
+ * native side with a MissingNativeSideError.
  */
 export interface StatusBarService {
   /** `argb` is a 32-bit ARGB colour, e.g. 0xffffffff for opaque white. */

@@ -1,7 +1,7 @@
 import { installPlatform, type Platform } from '../index';
 import { createBackKeyDouble } from '../back-key/double';
 import { createDebugLogDouble } from '../debug-log/double';
-import { createMethodChannelDouble } from '../device-identity/double';
+import { createNativeChannelDouble } from '../device-identity/double';
 import { createUncaughtErrorsDouble } from '../errors/double';
 import { createHttpTransportDouble } from '../http-client/double';
 import { createAppLifecycleDouble } from '../lifecycle/double';
@@ -33,7 +33,7 @@ function createDoubles(os: OperatingSystem) {
     toast: createToastDouble(),
     webView: createWebViewDouble(),
     preferences: createPreferencesDouble(),
-    deviceIdentityChannel: createMethodChannelDouble('device_identity'),
+    deviceIdentityChannel: createNativeChannelDouble('device_identity'),
     httpTransport: createHttpTransportDouble(),
     wechatBridge: createWeChatDouble(),
   };

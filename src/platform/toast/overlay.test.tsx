@@ -11,7 +11,7 @@ const look: Omit<ToastHostProps, 'children'> = {
   radius: 5,
   textPadding: { horizontal: 17, vertical: 8 },
   sideMargin: 50,
-  dismissOtherOnShow: true,
+  replaceShown: true,
   passThroughTouches: true,
 };
 

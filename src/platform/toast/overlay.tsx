@@ -56,7 +56,7 @@ function ToastView({ toast, host }: { toast: ShownToast; host: Omit<ToastHostPro
 
 function Host({ children, ...look }: ToastHostProps): ReactElement {
   const [toasts, setToasts] = useState<readonly ShownToast[]>([]);
-  const dismissOthers = look.dismissOtherOnShow;
+  const dismissOthers = look.replaceShown;
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();

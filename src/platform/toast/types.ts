@@ -11,7 +11,7 @@ export interface ToastHostProps {
   readonly textPadding: { readonly horizontal: number; readonly vertical: number };
   readonly sideMargin: number;
   /** Showing a toast first dismisses every toast still on screen. */
-  readonly dismissOtherOnShow: boolean;
+  readonly replaceShown: boolean;
   /** Touches on a toast reach the page beneath. */
   readonly passThroughTouches: boolean;
   readonly children: ReactNode;

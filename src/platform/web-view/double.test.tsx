@@ -7,24 +7,24 @@ import { GlobalKey, type WebViewProps } from './types';
 test('records the instance as created and answers controller calls as the test says', async () => {
   const double = createWebViewDouble();
   const headers = new Map([['platform', 'android']]);
-  const onWebViewCreated = jest.fn();
+  const onCreated = jest.fn();
   const shouldOverrideUrlLoading = jest.fn(async () => 'cancel' as const);
   const props: WebViewProps = {
     webViewKey: new GlobalKey(),
     initialRequest: { url: 'https://m.tovalo.test/', headers },
     options: createWebViewOptions(),
-    onWebViewCreated,
+    onCreated,
     shouldOverrideUrlLoading,
   };
   const { rerender } = render(<double.WebView {...props} />);
   headers.set('later', 'x');
-  rerender(<double.WebView {...props} onWebViewCreated={jest.fn()} />);
+  rerender(<double.WebView {...props} onCreated={jest.fn()} />);
   expect(screen.getByTestId('webview').props.accessibilityLabel).toBe('https://m.tovalo.test/');
   const [instance] = double.instances;
   expect([double.instances.length, instance?.renders, instance?.initialHeaders]).toEqual([1, 2, { platform: 'android' }]);
 
   const controller = instance!.create();
-  expect(onWebViewCreated).toHaveBeenCalledWith(controller);
+  expect(onCreated).toHaveBeenCalledWith(controller);
   await expect(instance!.fireNavigation('https://m.tovalo.test/a')).resolves.toBe('cancel');
 
   const back = deferred<void>();

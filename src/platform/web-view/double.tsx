@@ -4,7 +4,7 @@ import type { Deferred } from '../testing/deferred';
 import type {
   GlobalKey,
   NavigationAction,
-  NavigationActionPolicy,
+  NavigationDecision,
   WebViewController,
   WebViewFacility,
   WebViewProps,
@@ -37,11 +37,11 @@ export interface WebViewInstanceDouble {
   readonly initialHeaders: Record<string, string>;
   readonly renders: number;
   readonly controller: WebViewControllerDouble;
-  /** Reports the creation: calls `onWebViewCreated` with the controller. */
+  /** Reports the creation: calls `onCreated` with the controller. */
   create(): WebViewControllerDouble;
   fireLoadStart(url: string | undefined): void;
   /** Asks the navigation override, as the web view does before a navigation. */
-  fireNavigation(url: string | undefined): Promise<NavigationActionPolicy | undefined>;
+  fireNavigation(url: string | undefined): Promise<NavigationDecision | undefined>;
   /** The user pulls the page down. */
   pull(): void;
 }
@@ -87,7 +87,7 @@ function createInstance(props: WebViewProps): MutableInstance {
     renders: 0,
     controller,
     create() {
-      props.onWebViewCreated?.(controller);
+      props.onCreated?.(controller);
       return controller;
     },
     fireLoadStart(url) {

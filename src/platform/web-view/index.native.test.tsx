@@ -52,7 +52,7 @@ function setUp(os: OperatingSystem, overrides: Partial<WebViewProps> = {}) {
     initialRequest: { url: BASE, headers },
     options: createWebViewOptions(),
     pullToRefreshController: refresh,
-    onWebViewCreated: (c) => {
+    onCreated: (c) => {
       controller = c;
     },
     onLoadStart,
@@ -94,7 +94,7 @@ describe('creation', () => {
       ...first.props,
       initialRequest: { url: LINK, headers: new Map([['x', 'y']]) },
       options: later,
-      onWebViewCreated: created,
+      onCreated: created,
       onLoadStart: laterLoadStart,
     });
     expect(library().props.source).toEqual({ uri: BASE, headers: {}, baseUrl: expect.any(String) });
@@ -104,18 +104,18 @@ describe('creation', () => {
   });
 
   test('reports its creation once, with a controller', () => {
-    const onWebViewCreated = jest.fn();
-    const { rerender, props } = setUp('ios', { onWebViewCreated });
+    const onCreated = jest.fn();
+    const { rerender, props } = setUp('ios', { onCreated });
     rerender({ ...props });
-    expect(onWebViewCreated).toHaveBeenCalledTimes(1);
-    expect(onWebViewCreated.mock.calls[0][0]).toEqual(expect.objectContaining({ loadUrl: expect.any(Function) }));
+    expect(onCreated).toHaveBeenCalledTimes(1);
+    expect(onCreated.mock.calls[0][0]).toEqual(expect.objectContaining({ loadUrl: expect.any(Function) }));
   });
 
   test('a new key makes a new web view', () => {
-    const onWebViewCreated = jest.fn();
-    const { rerender, props } = setUp('android', { onWebViewCreated });
+    const onCreated = jest.fn();
+    const { rerender, props } = setUp('android', { onCreated });
     rerender({ ...props, webViewKey: new GlobalKey(), initialRequest: { url: LINK, headers: new Map() } });
-    expect(onWebViewCreated).toHaveBeenCalledTimes(2);
+    expect(onCreated).toHaveBeenCalledTimes(2);
     expect(library().props.source.uri).toBe(LINK);
   });
 });

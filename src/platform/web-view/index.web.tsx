@@ -135,7 +135,7 @@ class FrameWebView implements WebViewController {
 
   /** `initialHeaders`: the request's entries as they stood when the web view was built. */
   start(initialHeaders: HeaderMap): void {
-    this.props.onWebViewCreated?.(this);
+    this.props.onCreated?.(this);
     void this.load({ url: this.props.initialRequest.url, headers: initialHeaders });
   }
 

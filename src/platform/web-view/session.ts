@@ -11,7 +11,7 @@ export interface Creation {
   readonly headers: Readonly<Record<string, string>>;
   readonly options: WebViewOptions;
   readonly pullToRefresh: PullToRefreshController | undefined;
-  readonly onWebViewCreated: WebViewProps['onWebViewCreated'];
+  readonly onCreated: WebViewProps['onCreated'];
   readonly onLoadStart: WebViewProps['onLoadStart'];
   readonly shouldOverrideUrlLoading: WebViewProps['shouldOverrideUrlLoading'];
 }
@@ -24,7 +24,7 @@ export function creationOf(props: WebViewProps): Creation {
     headers: Object.fromEntries(props.initialRequest.headers),
     options: props.options,
     pullToRefresh: props.pullToRefreshController,
-    onWebViewCreated: props.onWebViewCreated,
+    onCreated: props.onCreated,
     onLoadStart: props.onLoadStart,
     shouldOverrideUrlLoading: props.shouldOverrideUrlLoading,
   };
@@ -130,8 +130,8 @@ export class WebViewSession {
   created(): void {
     if (this.createdReported) return;
     this.createdReported = true;
-    const onWebViewCreated = this.creation.onWebViewCreated;
-    if (onWebViewCreated) runHandler(() => onWebViewCreated(this.controller));
+    const onCreated = this.creation.onCreated;
+    if (onCreated) runHandler(() => onCreated(this.controller));
   }
 
   /** react-native-webview's `onShouldStartLoadWithRequest`: true lets the navigation go ahead. */

@@ -103,7 +103,7 @@ export interface NavigationAction {
   readonly isForMainFrame?: boolean;
 }
 
-export type NavigationActionPolicy = 'allow' | 'cancel';
+export type NavigationDecision = 'allow' | 'cancel';
 
 export interface WebViewProps {
   readonly webViewKey: GlobalKey;
@@ -111,7 +111,7 @@ export interface WebViewProps {
   readonly initialRequest: WebViewRequest;
   readonly options: WebViewOptions;
   readonly pullToRefreshController?: PullToRefreshController;
-  readonly onWebViewCreated?: (controller: WebViewController) => void;
+  readonly onCreated?: (controller: WebViewController) => void;
   /** `url` is absent when none is reported or it does not parse. Not awaited. */
   readonly onLoadStart?: (controller: WebViewController, url: string | undefined) => void;
   /**
@@ -125,7 +125,7 @@ export interface WebViewProps {
   readonly shouldOverrideUrlLoading?: (
     controller: WebViewController,
     action: NavigationAction,
-  ) => Promise<NavigationActionPolicy | undefined>;
+  ) => Promise<NavigationDecision | undefined>;
 }
 
 export interface WebViewFacility {

@@ -99,19 +99,19 @@ export function createWeChatBridge(native: WeChatNative, dependencies: WeChatBri
       });
       listen();
       return {
-        async registerApi({ appId, doOnAndroid, doOnIOS, universalLink }) {
+        async register({ appId, registerOnAndroid, registerOnIOS, universalLink }) {
           const os = dependencies.os();
           if (os === 'ios') {
-            if (!doOnIOS) return false;
+            if (!registerOnIOS) return false;
             if (universalLink.trim() === '' || !universalLink.startsWith('https')) {
               throw new ArgumentError('universalLink', universalLink, `"${universalLink}" is an illegal universal link`);
             }
-          } else if (os === 'android' && !doOnAndroid) {
+          } else if (os === 'android' && !registerOnAndroid) {
             return false;
           }
           return callNative(() => native.registerApp(appId, universalLink));
         },
-        addSubscriber(listener) {
+        subscribe(listener) {
           const subscriber = { listener, active: true };
           subscribers.push(subscriber);
           return () => {
@@ -120,7 +120,7 @@ export function createWeChatBridge(native: WeChatNative, dependencies: WeChatBri
             if (index >= 0) subscribers.splice(index, 1);
           };
         },
-        async payWithWeChat(request) {
+        async pay(request) {
           const nativeRequest = nativePayRequest(request);
           return callNative(() => native.pay(nativeRequest));
         },

@@ -24,7 +24,7 @@ export interface PaymentCall {
 }
 
 export interface WeChatDouble extends WeChatBridge {
-  /** Every `registerApi` call in order, answers pending until settled or answered by `answerRegistrationsWith`. */
+  /** Every `register` call in order, answers pending until settled or answered by `answerRegistrationsWith`. */
   readonly registrations: RegistrationCall[];
   /** Every payment that reached the native side, in order. */
   readonly payments: PaymentCall[];
@@ -51,7 +51,7 @@ export function createWeChatDouble(options: WeChatDoubleOptions = {}): WeChatDou
   let registrationReply: (() => boolean) | undefined;
   let paymentReply: () => boolean = () => true;
   let subscriberCount = 0;
-  // The bridge calls native synchronously from inside registerApi / payWithWeChat.
+  // The bridge calls native synchronously from inside register / pay.
   let pendingRegistration: RegistrationCall | undefined;
   let pendingPayment: WeChatPayRequest | undefined;
 
@@ -59,7 +59,7 @@ export function createWeChatDouble(options: WeChatDoubleOptions = {}): WeChatDou
     {
       registerApp: () => {
         const call = pendingRegistration;
-        if (!call) throw new Error('registerApp outside registerApi');
+        if (!call) throw new Error('registerApp outside register');
         if (registrationReply) {
           try {
             call.answer.resolve(registrationReply());
@@ -99,18 +99,18 @@ export function createWeChatDouble(options: WeChatDoubleOptions = {}): WeChatDou
     createHandle() {
       const handle = bridge.createHandle();
       return {
-        registerApi(registration) {
+        register(registration) {
           const call: RegistrationCall = { registration, answer: deferred<boolean>() };
           registrations.push(call);
           pendingRegistration = call;
           try {
-            return handle.registerApi(registration);
+            return handle.register(registration);
           } finally {
             pendingRegistration = undefined;
           }
         },
-        addSubscriber(listener) {
-          const cancel = handle.addSubscriber(listener);
+        subscribe(listener) {
+          const cancel = handle.subscribe(listener);
           subscriberCount += 1;
           let cancelled = false;
           return () => {
@@ -120,10 +120,10 @@ export function createWeChatDouble(options: WeChatDoubleOptions = {}): WeChatDou
             cancel();
           };
         },
-        payWithWeChat(request) {
+        pay(request) {
           pendingPayment = request;
           try {
-            return handle.payWithWeChat(request);
+            return handle.pay(request);
           } finally {
             pendingPayment = undefined;
           }

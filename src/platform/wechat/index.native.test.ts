@@ -1,4 +1,4 @@
-import { MissingPluginException, PlatformException } from '../errors/types';
+import { MissingNativeSideError, PlatformException } from '../errors/types';
 import { createUncaughtErrorsDouble } from '../errors/double';
 import { installPlatform } from '../index';
 import type { OperatingSystem } from '../os/types';
@@ -29,7 +29,7 @@ function loadBridge(os: OperatingSystem, present = true): { bridge: WeChatBridge
   };
 }
 
-const registration = (universalLink: string) => ({ appId: 'wx0123456789abcdef', doOnAndroid: true, doOnIOS: true, universalLink });
+const registration = (universalLink: string) => ({ appId: 'wx0123456789abcdef', registerOnAndroid: true, registerOnIOS: true, universalLink });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -43,7 +43,7 @@ describe('registration', () => {
   test('asks the native module with the app id and universal link', async () => {
     const { bridge } = loadBridge('android');
     mockNative.registerApp.mockResolvedValue(false);
-    await expect(bridge.createHandle().registerApi(registration('https://m.tovalo.test/app/'))).resolves.toBe(false);
+    await expect(bridge.createHandle().register(registration('https://m.tovalo.test/app/'))).resolves.toBe(false);
     expect(mockNative.registerApp).toHaveBeenCalledWith('wx0123456789abcdef', 'https://m.tovalo.test/app/');
   });
 
@@ -57,7 +57,7 @@ describe('registration', () => {
     ['https', true],
   ])('iOS link %p accepted: %p', async (link, accepted) => {
     const { bridge } = loadBridge('ios');
-    const answer = bridge.createHandle().registerApi(registration(link));
+    const answer = bridge.createHandle().register(registration(link));
     if (accepted) {
       await expect(answer).resolves.toBe(true);
     } else {
@@ -69,22 +69,22 @@ describe('registration', () => {
 
   test('Android passes any link on untested', async () => {
     const { bridge } = loadBridge('android');
-    await expect(bridge.createHandle().registerApi(registration(' '))).resolves.toBe(true);
+    await expect(bridge.createHandle().register(registration(' '))).resolves.toBe(true);
     expect(mockNative.registerApp).toHaveBeenCalledWith('wx0123456789abcdef', ' ');
   });
 
   test('a native error fails the registration as a PlatformException', async () => {
     const { bridge } = loadBridge('android');
     mockNative.registerApp.mockRejectedValue(Object.assign(new Error('WeChat is not installed'), { code: 'ERR_WECHAT' }));
-    const failure = bridge.createHandle().registerApi(registration('https://m.tovalo.test/app/'));
+    const failure = bridge.createHandle().register(registration('https://m.tovalo.test/app/'));
     await expect(failure).rejects.toBeInstanceOf(PlatformException);
     await expect(failure).rejects.toMatchObject({ code: 'ERR_WECHAT', message: 'WeChat is not installed' });
   });
 
-  test('without the native module the registration fails with MissingPluginException', async () => {
+  test('without the native module the registration fails with MissingNativeSideError', async () => {
     const { bridge } = loadBridge('android', false);
-    await expect(bridge.createHandle().registerApi(registration('https://m.tovalo.test/app/'))).rejects.toBeInstanceOf(
-      MissingPluginException,
+    await expect(bridge.createHandle().register(registration('https://m.tovalo.test/app/'))).rejects.toBeInstanceOf(
+      MissingNativeSideError,
     );
   });
 });
@@ -94,8 +94,8 @@ describe('responses', () => {
     const { bridge, emit } = loadBridge('android');
     const handle = bridge.createHandle();
     const seen: string[] = [];
-    handle.addSubscriber((r) => seen.push(`first:${r.kind}:${r.errCode}`));
-    const cancel = handle.addSubscriber((r) => seen.push(`second:${r.kind}:${r.errCode}`));
+    handle.subscribe((r) => seen.push(`first:${r.kind}:${r.errCode}`));
+    const cancel = handle.subscribe((r) => seen.push(`second:${r.kind}:${r.errCode}`));
     emit({ kind: 'payment', errCode: 0, type: 5 });
     emit({ kind: 'share', errCode: -2, type: 2 });
     cancel();
@@ -106,7 +106,7 @@ describe('responses', () => {
   test('the record carries the fields of its kind; unknown kinds are "other"', () => {
     const { bridge, emit } = loadBridge('android');
     const received: WeChatResponse[] = [];
-    bridge.createHandle().addSubscriber((r) => received.push(r));
+    bridge.createHandle().subscribe((r) => received.push(r));
     emit({ kind: 'payment', errCode: 0, errStr: 'ok', type: 5, extData: 'x' });
     emit({ kind: 'payment', type: 5 });
     emit({ kind: 'subscribeMessage' as 'other', errCode: 0, type: 18 });
@@ -123,10 +123,10 @@ describe('responses', () => {
     const { bridge, emit } = loadBridge('android');
     const handle = bridge.createHandle();
     const later = jest.fn();
-    handle.addSubscriber(() => {
+    handle.subscribe(() => {
       throw new Error('listener broke');
     });
-    handle.addSubscriber(later);
+    handle.subscribe(later);
     emit({ kind: 'payment', errCode: 0, type: 5 });
     expect([uncaught.reported, later.mock.calls.length]).toEqual([[new Error('listener broke')], 1]);
   });
@@ -147,7 +147,7 @@ describe('payment', () => {
 
   test('hands the request to native with the time stamp as its exact decimal digits', async () => {
     const { bridge } = loadBridge('android');
-    await expect(bridge.createHandle().payWithWeChat(request)).resolves.toBe(true);
+    await expect(bridge.createHandle().pay(request)).resolves.toBe(true);
     expect(mockNative.pay).toHaveBeenCalledWith({
       appId: request.appId,
       partnerId: request.partnerId,
@@ -162,13 +162,13 @@ describe('payment', () => {
 
   test.each([9007199254740993n, -9223372036854775808n])('time stamp %p keeps every digit', async (timeStamp) => {
     const { bridge } = loadBridge('ios');
-    await bridge.createHandle().payWithWeChat({ ...request, timeStamp });
+    await bridge.createHandle().pay({ ...request, timeStamp });
     expect(mockNative.pay.mock.calls[0]?.[0]).toMatchObject({ timeStamp: timeStamp.toString() });
   });
 
   test('a time stamp beyond 64 bits is refused before native', async () => {
     const { bridge } = loadBridge('android');
-    await expect(bridge.createHandle().payWithWeChat({ ...request, timeStamp: 2n ** 63n })).rejects.toThrow(ArgumentError);
+    await expect(bridge.createHandle().pay({ ...request, timeStamp: 2n ** 63n })).rejects.toThrow(ArgumentError);
     expect(mockNative.pay).not.toHaveBeenCalled();
   });
 });

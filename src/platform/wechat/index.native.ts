@@ -1,12 +1,12 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
-import { MissingPluginException } from '../errors/types';
+import { MissingNativeSideError } from '../errors/types';
 import { currentOperatingSystem } from '../os';
 import { createWeChatBridge } from './bridge';
 import { WECHAT_NATIVE_MODULE, type WeChatBridge, type WeChatNative } from './types';
 
 /** Stands in when the app was built without the native module: every call fails, no response ever comes. */
 function missingNative(): WeChatNative {
-  const missing = (method: string) => Promise.reject(MissingPluginException.forMethod(method, WECHAT_NATIVE_MODULE));
+  const missing = (method: string) => Promise.reject(MissingNativeSideError.forMethod(method, WECHAT_NATIVE_MODULE));
   return {
     registerApp: () => missing('registerApp'),
     pay: () => missing('pay'),

@@ -18,7 +18,7 @@ const request: WeChatPayRequest = {
 function setUp() {
   const handle = createWeChatBridge(createSimulatedWeChat(), { os: () => 'web' }).createHandle();
   const received: WeChatResponse[] = [];
-  handle.addSubscriber((response) => received.push(response));
+  handle.subscribe((response) => received.push(response));
   return { handle, received };
 }
 
@@ -30,11 +30,11 @@ afterEach(() => {
 });
 
 test('registration is accepted without testing the universal link', async () => {
-  await expect(setUp().handle.registerApi({ appId: 'wx0123456789abcdef', doOnAndroid: true, doOnIOS: true, universalLink: ' ' })).resolves.toBe(true);
+  await expect(setUp().handle.register({ appId: 'wx0123456789abcdef', registerOnAndroid: true, registerOnIOS: true, universalLink: ' ' })).resolves.toBe(true);
 });
 
 test('the sheet shows every field of the request unchanged', async () => {
-  await expect(setUp().handle.payWithWeChat(request)).resolves.toBe(true);
+  await expect(setUp().handle.pay(request)).resolves.toBe(true);
   expect(sheets()).toHaveLength(1);
   const shown = Object.fromEntries(PAY_FIELDS.map((name) => [name, field(name)?.textContent]));
   expect(shown).toEqual({ ...request, timeStamp: '9007199254740993', signType: '', extData: '' });
@@ -47,7 +47,7 @@ test.each([
   ['fail', { kind: 'payment', errCode: -1, errStr: '支付失败', type: 5 }],
 ])('answering %s delivers its payment response and closes the sheet', async (answer, response) => {
   const { handle, received } = setUp();
-  await handle.payWithWeChat(request);
+  await handle.pay(request);
   document.querySelector<HTMLButtonElement>(`[data-answer="${answer}"]`)?.click();
   expect(received).toEqual([response]);
   expect(sheets()).toHaveLength(0);

@@ -4,9 +4,9 @@
 export interface WeChatRegistration {
   readonly appId: string;
   /** Register when running on Android; otherwise the answer is false and WeChat is not asked. */
-  readonly doOnAndroid: boolean;
+  readonly registerOnAndroid: boolean;
   /** Register when running on iOS; otherwise the answer is false and WeChat is not asked. */
-  readonly doOnIOS: boolean;
+  readonly registerOnIOS: boolean;
   /** Tested on iOS only: not blank once trimmed, and beginning with "https" as given. */
   readonly universalLink: string;
 }
@@ -67,14 +67,14 @@ export interface WeChatHandle {
   /**
    * Answers whether WeChat accepted the registration. Rejects with an
    * ArgumentError when the bridge rejects the arguments (the universal link,
-   * on iOS) and with a PlatformException or MissingPluginException when the
+   * on iOS) and with a PlatformException or MissingNativeSideError when the
    * native side fails.
    */
-  registerApi(registration: WeChatRegistration): Promise<boolean>;
+  register(registration: WeChatRegistration): Promise<boolean>;
   /** Returns the function that cancels this subscription. */
-  addSubscriber(listener: (response: WeChatResponse) => void): () => void;
+  subscribe(listener: (response: WeChatResponse) => void): () => void;
   /** Answers whether WeChat's payment could be opened; the outcome comes as a payment response. */
-  payWithWeChat(request: WeChatPayRequest): Promise<boolean>;
+  pay(request: WeChatPayRequest): Promise<boolean>;
 }
 
 export interface WeChatBridge {
