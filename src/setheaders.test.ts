@@ -70,6 +70,34 @@ describe('Common.setheaders', () => {
     ]);
   });
 
+  // What the native module answers where an identifier is unavailable: ""
+  // (IMEI from Android 10 on or when refused, OAID off the makers' phones or
+  // when tracking is limited), and no value for register.
+  test.each<[string, Record<string, unknown>, [string, string][]]>([
+    [
+      'IMEI and OAID unavailable',
+      { getAndroidID: 'ff', getIMEI: '', getOAID: '', getUA: 'u' },
+      [['platform', 'Android'], ['auuid', Common.formatStringToUuid('ff')], ['oaid', ''], ['imei', ''], ['androidid', 'ff'], ['Ua', 'u']],
+    ],
+    [
+      'every identifier unavailable',
+      { getAndroidID: '', getIMEI: '', getOAID: '', getUA: '' },
+      [['platform', 'Android'], ['auuid', EMPTY_UUID], ['oaid', ''], ['imei', ''], ['androidid', ''], ['Ua', '']],
+    ],
+  ])('on Android, %s: empty entries, not a failure', async (_name, answers, map) => {
+    install('android');
+    channel.answerWith('register', () => undefined);
+    for (const [method, value] of Object.entries(answers)) channel.answerWith(method, () => value);
+    await Common.setheaders();
+    expect(log.lines).toEqual([
+      `getAndroidId：${answers.getAndroidID as string}`,
+      'getImei：',
+      'getOaid：',
+      `getUa：${answers.getUA as string}`,
+    ]);
+    expect(Array.from(headermap)).toEqual(map);
+  });
+
   test('calls one method at a time and writes nothing before the last answer', async () => {
     install('android');
     const run = Common.setheaders();

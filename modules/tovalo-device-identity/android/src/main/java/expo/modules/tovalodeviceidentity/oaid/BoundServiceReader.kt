@@ -1,0 +1,71 @@
+package expo.modules.tovalodeviceidentity.oaid
+
+import android.content.ComponentName
+import android.content.Context
+import android.content.Intent
+import android.content.ServiceConnection
+import android.os.IBinder
+import android.os.Parcel
+import java.util.concurrent.ArrayBlockingQueue
+import java.util.concurrent.TimeUnit
+
+/**
+ * A maker's OAID service reached by binding to it and speaking its AIDL
+ * interface by hand (descriptor, transaction code, parcel layout), so no
+ * maker library is needed. Unbinds in every case.
+ */
+internal abstract class BoundServiceReader : OaidReader {
+  protected abstract fun intent(context: Context): Intent
+
+  /** Asks the bound service; runs on the reading thread, may block until `deadline`. */
+  protected abstract fun ask(service: IBinder, context: Context, deadline: Deadline): String?
+
+  override fun read(context: Context, deadline: Deadline): String? {
+    val connected = ArrayBlockingQueue<IBinder>(1)
+    val connection = object : ServiceConnection {
+      override fun onServiceConnected(name: ComponentName?, service: IBinder?) {
+        if (service != null) connected.offer(service)
+      }
+
+      override fun onServiceDisconnected(name: ComponentName?) = Unit
+    }
+    try {
+      if (!context.bindService(intent(context), connection, Context.BIND_AUTO_CREATE)) return null
+      // The connection arrives on the main thread; this thread only waits.
+      val service = connected.poll(deadline.remainingMillis(), TimeUnit.MILLISECONDS) ?: return null
+      return ask(service, context, deadline)
+    } finally {
+      // Documented as needed even when bindService answered false.
+      try {
+        context.unbindService(connection)
+      } catch (e: IllegalArgumentException) {
+        // Not registered: nothing to undo.
+      }
+    }
+  }
+}
+
+/**
+ * One synchronous call of an AIDL method: the interface token, the arguments
+ * `write` adds, then the reply read after its exception header. Null when
+ * the service does not know the transaction.
+ */
+internal inline fun <T> IBinder.call(
+  descriptor: String,
+  code: Int,
+  write: (Parcel) -> Unit = {},
+  read: (Parcel) -> T
+): T? {
+  val data = Parcel.obtain()
+  val reply = Parcel.obtain()
+  try {
+    data.writeInterfaceToken(descriptor)
+    write(data)
+    if (!transact(code, data, reply, 0)) return null
+    reply.readException()
+    return read(reply)
+  } finally {
+    reply.recycle()
+    data.recycle()
+  }
+}
