@@ -24,7 +24,7 @@ internal object PhoneState {
     // The request starts an activity, so it is made from the main thread; the
     // wait for the answer is a suspension, not a blocked thread.
     withContext(Dispatchers.Main) {
-      suspendCancellableCoroutine { answered ->
+      suspendCancellableCoroutine<Unit> { answered ->
         val listener = PermissionsResponseListener { if (answered.isActive) answered.resume(Unit) }
         try {
           permissions.askForPermissions(listener, Manifest.permission.READ_PHONE_STATE)

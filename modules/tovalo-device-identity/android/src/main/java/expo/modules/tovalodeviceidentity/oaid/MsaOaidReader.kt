@@ -15,7 +15,7 @@ import java.util.concurrent.TimeUnit
 internal class MsaOaidReader : OaidReader {
   override fun read(context: Context, deadline: Deadline): String? {
     val helper = classOrNull(HELPER_CLASS) ?: return null
-    val listenerType = LISTENER_CLASSES.firstNotNullOfOrNull(::classOrNull) ?: return null
+    val listenerType = LISTENER_CLASSES.firstNotNullOfOrNull { classOrNull(it) } ?: return null
     val initSdk = helper.methods.firstOrNull {
       it.name == INIT_SDK && it.parameterTypes.size == 3 && it.parameterTypes[2] == listenerType
     } ?: return null

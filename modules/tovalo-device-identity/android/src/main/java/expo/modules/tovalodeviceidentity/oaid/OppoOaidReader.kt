@@ -4,6 +4,7 @@ import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
+import android.content.pm.Signature
 import android.os.Build
 import android.os.IBinder
 import java.security.MessageDigest
@@ -54,18 +55,24 @@ internal class OppoOaidReader private constructor(
     )
 
     /** SHA-1 of the app's current signing certificate, lower-case hex. */
-    @Suppress("DEPRECATION")
     fun signingCertificateSha1(context: Context): String? {
-      val pm = context.packageManager
-      val certificate = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-        val info = pm.getPackageInfo(context.packageName, PackageManager.GET_SIGNING_CERTIFICATES).signingInfo
-          ?: return null
-        // With key rotation the history runs from the first certificate to the current one.
-        if (info.hasMultipleSigners()) info.apkContentsSigners?.firstOrNull() else info.signingCertificateHistory?.lastOrNull()
-      } else {
-        pm.getPackageInfo(context.packageName, PackageManager.GET_SIGNATURES).signatures?.firstOrNull()
-      } ?: return null
+      val certificate = currentSigner(context) ?: return null
       return OaidText.hex(MessageDigest.getInstance("SHA-1").digest(certificate.toByteArray()))
+    }
+
+    @Suppress("DEPRECATION")
+    private fun currentSigner(context: Context): Signature? {
+      val pm = context.packageManager
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) {
+        return pm.getPackageInfo(context.packageName, PackageManager.GET_SIGNATURES).signatures?.firstOrNull()
+      }
+      val info = pm.getPackageInfo(context.packageName, PackageManager.GET_SIGNING_CERTIFICATES).signingInfo ?: return null
+      // With key rotation the history runs from the first certificate to the current one.
+      return if (info.hasMultipleSigners()) {
+        info.apkContentsSigners?.firstOrNull()
+      } else {
+        info.signingCertificateHistory?.lastOrNull()
+      }
     }
   }
 }
