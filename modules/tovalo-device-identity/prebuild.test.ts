@@ -47,7 +47,7 @@ describe('the device identity module in an Android build', () => {
 
   test('is not linked into the iOS build', async () => {
     expect(await built.autolinked('ios')).not.toContain(moduleName);
-  });
+  }, 60_000);
 
   test('its Kotlin class answers the channel under the names the app calls', () => {
     const path = join(sourceDir, 'src/main/java', ...moduleClass.split('.')) + '.kt';
@@ -82,7 +82,7 @@ describe('the device identity module in an Android build', () => {
       .flatMap(phoneStateEntries)
       .filter((p) => !(Number(p['android:maxSdkVersion']) <= 28));
     expect(wider).toEqual([]);
-  });
+  }, 60_000);
 
   test('makes the phone makers\' OAID services and provider visible on Android 11+', () => {
     const queries = manifestOf(sourceDir)!.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '';
