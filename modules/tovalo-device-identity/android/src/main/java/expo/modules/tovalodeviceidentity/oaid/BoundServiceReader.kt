@@ -21,18 +21,29 @@ internal abstract class BoundServiceReader : OaidReader {
   protected abstract fun ask(service: IBinder, context: Context, deadline: Deadline): String?
 
   override fun read(context: Context, deadline: Deadline): String? {
-    val connected = ArrayBlockingQueue<IBinder>(1)
+    // The service's binder, or NO_BINDER when it will not give one.
+    val connected = ArrayBlockingQueue<Any>(1)
     val connection = object : ServiceConnection {
       override fun onServiceConnected(name: ComponentName?, service: IBinder?) {
-        if (service != null) connected.offer(service)
+        connected.offer(service ?: NO_BINDER)
       }
 
       override fun onServiceDisconnected(name: ComponentName?) = Unit
+
+      // API 28+: the service answered the bind with no binder.
+      override fun onNullBinding(name: ComponentName?) {
+        connected.offer(NO_BINDER)
+      }
+
+      // API 26+: the service's process went away for good.
+      override fun onBindingDied(name: ComponentName?) {
+        connected.offer(NO_BINDER)
+      }
     }
     try {
       if (!context.bindService(intent(context), connection, Context.BIND_AUTO_CREATE)) return null
       // The connection arrives on the main thread; this thread only waits.
-      val service = connected.poll(deadline.remainingMillis(), TimeUnit.MILLISECONDS) ?: return null
+      val service = connected.poll(deadline.remainingMillis(), TimeUnit.MILLISECONDS) as? IBinder ?: return null
       return ask(service, context, deadline)
     } finally {
       // Documented as needed even when bindService answered false.
@@ -42,6 +53,10 @@ internal abstract class BoundServiceReader : OaidReader {
         // Not registered: nothing to undo.
       }
     }
+  }
+
+  private companion object {
+    val NO_BINDER = Any()
   }
 }
 

@@ -20,6 +20,7 @@ internal class MsaOaidReader : OaidReader {
       it.name == INIT_SDK && it.parameterTypes.size == 3 && it.parameterTypes[2] == listenerType
     } ?: return null
 
+    loadNativeLibrary()
     initCertificate(helper, context)
     val answers = ArrayBlockingQueue<String>(1)
     val listener = Proxy.newProxyInstance(listenerType.classLoader, arrayOf(listenerType), Listener(answers))
@@ -27,6 +28,15 @@ internal class MsaOaidReader : OaidReader {
     // Codes that say the listener will not be called.
     if (code != null && code in NO_CALLBACK_CODES) return null
     return answers.poll(deadline.remainingMillis(), TimeUnit.MILLISECONDS)
+  }
+
+  /** SDK 1.0.29 and later keep their code in a native library the app loads first; older ones have none. */
+  private fun loadNativeLibrary() {
+    try {
+      System.loadLibrary(NATIVE_LIBRARY)
+    } catch (e: UnsatisfiedLinkError) {
+      // An older SDK; InitSdk fails on its own if the library was needed.
+    }
   }
 
   /** Newer SDK versions want the app's certificate from the MSA before the first call; a release adds it as an asset. */
@@ -69,6 +79,9 @@ internal class MsaOaidReader : OaidReader {
 
     /** Its listener interface: the current package first, then the one of versions before 1.0.26. */
     val LISTENER_CLASSES = listOf("com.bun.miitmdid.interfaces.IIdentifierListener", "com.bun.supplier.IIdentifierListener")
+
+    /** The native library of SDK 1.0.29 and later. */
+    const val NATIVE_LIBRARY = "msaoaidsec"
 
     /** `static int InitSdk(Context, boolean logOn, IIdentifierListener)`. */
     const val INIT_SDK = "InitSdk"

@@ -10,7 +10,8 @@ object OaidText {
     if (answer == null) return null
     val id = answer.trim()
     if (id.isEmpty() || id.all { it == '0' || it == '-' }) return null
-    return id
+    // Passed on as the maker gave it.
+    return answer
   }
 
   /** Bytes as lower-case hex, two digits each, the form OPPO's service expects for the certificate's SHA-1. */
