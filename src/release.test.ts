@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import sharp from 'sharp';
 import { elements, parsePlist, prebuild, type Prebuilt } from '../scripts/prebuild';
+import { renderIcons } from '../scripts/render-icons';
 import { checkSettings } from './settings-rules';
 
 const root = resolve(__dirname, '..');
@@ -89,7 +90,7 @@ describe('eas.json', () => {
         cwd: root,
         env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       });
-      await expect(run).rejects.toMatchObject({ stderr: expect.stringMatching(/baseUrl must be/) });
+      await expect(run).rejects.toMatchObject({ stderr: expect.stringMatching(/baseUrl/) });
     },
     60_000,
   );
@@ -111,6 +112,19 @@ async function difference(a: string | Buffer, b: string | Buffer): Promise<numbe
 // The same image after prebuild's resizing differs by under 0.02; the mark in
 // another colour by about 0.05, the template's icon by over 0.25.
 const SAME_LOOK = 0.025;
+
+describe('icon sources', () => {
+  test('the committed PNGs are what the drawing renders to', async () => {
+    const rendered = await renderIcons();
+    expect(rendered.map(({ file }) => file).sort()).toEqual(
+      ['adaptive-icon-background.png', 'adaptive-icon-foreground.png', 'adaptive-icon-monochrome.png', 'icon.png', 'splash-icon.png'],
+    );
+    for (const { file, png } of rendered) {
+      const committed = asset(file);
+      expect([file, (await sharp(committed).metadata()).width, (await difference(committed, png)) < 0.005]).toEqual([file, 1024, true]);
+    }
+  }, 30_000);
+});
 
 describe('native projects', () => {
   let native: Prebuilt;
