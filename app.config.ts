@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { checkSettings } from './src/settings-rules';
+import { version } from './package.json';
 
 // Release values are set when the bundle is built; see the README.
 const settings = checkSettings({
@@ -16,13 +17,30 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tovalo',
   slug: 'tovalo',
-  version: '1.0.0',
+  // The store version; EAS keeps versionCode / buildNumber (eas.json).
+  version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  android: { package: 'com.tovalo.app', predictiveBackGestureEnabled: false },
+  // Rendered from assets/tovalo-icon.svg by `npm run icons`.
+  icon: './assets/icon.png',
+  android: {
+    package: 'com.tovalo.app',
+    predictiveBackGestureEnabled: false,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon-foreground.png',
+      backgroundImage: './assets/adaptive-icon-background.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+      backgroundColor: '#1A56DB',
+    },
+  },
   ios: { bundleIdentifier: 'com.tovalo.app', supportsTablet: false },
   web: { name: 'Tovalo', shortName: 'Tovalo', bundler: 'metro', output: 'single' },
-  plugins: [],
+  plugins: [
+    // White like the status bar the app sets as soon as it starts.
+    ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#FFFFFF' }],
+    // Only development builds open by the dev client's own scheme.
+    ['expo-dev-client', { addGeneratedScheme: process.env.EAS_BUILD_PROFILE?.startsWith('development') ?? true }],
+  ],
   extra: { tovalo: settings },
   ...(webBasePath ? { experiments: { ...config.experiments, baseUrl: webBasePath } } : {}),
 });
