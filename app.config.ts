@@ -22,7 +22,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: { package: 'com.tovalo.app', predictiveBackGestureEnabled: false },
   ios: { bundleIdentifier: 'com.tovalo.app', supportsTablet: false },
   web: { name: 'Tovalo', shortName: 'Tovalo', bundler: 'metro', output: 'single' },
-  plugins: [],
+  plugins: [
+    ['./modules/tovalo-wechat/app.plugin.js', { appId: settings.wechatAppId, universalLink: settings.wechatUniversalLink }],
+  ],
   extra: { tovalo: settings },
   ...(webBasePath ? { experiments: { ...config.experiments, baseUrl: webBasePath } } : {}),
 });
