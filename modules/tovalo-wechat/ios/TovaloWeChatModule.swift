@@ -60,7 +60,7 @@ public final class TovaloWeChatModule: Module {
     }.runOnQueue(.main)
   }
 
-  func deliver(_ event: [String: Any]) {
+  func deliver(_ event: [String: Any?]) {
     sendEvent(weChatResponseEvent, event)
   }
 }

@@ -2,7 +2,7 @@ import Foundation
 import WechatOpenSDK
 
 /** The "onWeChatResponse" payload of one SDK response; fields the SDK left nil are left out. */
-func responseEvent(_ resp: BaseResp) -> [String: Any] {
+func responseEvent(_ resp: BaseResp) -> [String: Any?] {
   let kind: String
   switch resp {
   case is PayResp:
@@ -16,7 +16,7 @@ func responseEvent(_ resp: BaseResp) -> [String: Any] {
   default:
     kind = "other"
   }
-  var event: [String: Any] = [
+  var event: [String: Any?] = [
     "kind": kind,
     "errCode": Int(resp.errCode),
     "type": Int(resp.type),
