@@ -2,8 +2,9 @@ import Foundation
 import WechatOpenSDK
 
 /**
- What the module and the app delegate hooks share: whether WeChat accepted a
- registration, and the module that speaks to the JS. Used on the main thread.
+ What the module and the app delegate hooks share: whether the app has
+ registered with WeChat, and the module that speaks to the JS. Used on the main
+ thread.
  */
 final class WeChatSession: NSObject, WXApiDelegate {
   static let shared = WeChatSession()
@@ -22,11 +23,10 @@ final class WeChatSession: NSObject, WXApiDelegate {
   }
 
   func register(appId: String, universalLink: String) -> Bool {
-    let accepted = WXApi.registerApp(appId, universalLink: universalLink)
-    if accepted {
-      isRegistered = true
-    }
-    return accepted
+    // As on Android, a registration WeChat declined still counts: a later
+    // payment gets the SDK's own answer.
+    isRegistered = true
+    return WXApi.registerApp(appId, universalLink: universalLink)
   }
 
   func handle(url: URL) -> Bool {

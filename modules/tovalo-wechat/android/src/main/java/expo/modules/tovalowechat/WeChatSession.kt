@@ -28,12 +28,13 @@ internal object WeChatSession {
   fun register(context: Context, appId: String): Boolean {
     // true: WeChat's own signature is checked before its answers are trusted.
     val api = apis.getOrPut(appId) { WXAPIFactory.createWXAPI(context, appId, true) }
-    val accepted = api.registerApp(appId)
-    if (accepted) current = api
-    return accepted
+    // Kept even when WeChat says no (it answers no while it is not installed):
+    // a later payment then gets the SDK's own answer instead of a stale one.
+    current = api
+    return api.registerApp(appId)
   }
 
-  /** The SDK object of the last registration WeChat accepted, if any. */
+  /** The SDK object of the last registration, if any. */
   fun registered(): IWXAPI? = current
 
   /**
