@@ -40,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#FFFFFF' }],
     // Only development builds open by the dev client's own scheme.
     ['expo-dev-client', { addGeneratedScheme: process.env.EAS_BUILD_PROFILE?.startsWith('development') ?? true }],
+    ['./modules/tovalo-wechat/app.plugin.js', { appId: settings.wechatAppId, universalLink: settings.wechatUniversalLink }],
   ],
   extra: { tovalo: settings },
   ...(webBasePath ? { experiments: { ...config.experiments, baseUrl: webBasePath } } : {}),
