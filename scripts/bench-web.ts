@@ -143,12 +143,12 @@ const verdict = (ratio: number, goal: number, strict: boolean) => ((strict ? rat
 
 function row(label: string, values: readonly number[]) {
   const spread = `p25–p75 ${quantile(values, 0.25).toFixed(1)}–${quantile(values, 0.75).toFixed(1)}, min–max ${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
-  console.log(`  ${label.padEnd(38)} median ${ms(median(values))}  (${spread})`);
+  console.log(`  ${label.padEnd(42)} median ${ms(median(values))}  (${spread})`);
 }
 
 function ratioRow(label: string, ratio: number, goal?: number) {
   const tail = goal === undefined ? '' : ` (goal < ${goal}) ${verdict(ratio, goal, true)}`;
-  console.log(`  ${label.padEnd(38)} ${ratio.toFixed(2)}${tail}`);
+  console.log(`  ${label.padEnd(42)} ${ratio.toFixed(2)}${tail}`);
 }
 
 async function browserRounds(buildDir: string | undefined) {
