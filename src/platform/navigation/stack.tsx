@@ -91,6 +91,7 @@ const useNativeDriver = Platform.OS !== 'web';
 const rootKey = 'root';
 
 const ThemeContext = createContext<Theme | undefined>(undefined);
+const DirectionContext = createContext<'ltr' | 'rtl'>('ltr');
 
 /** A navigation facility on a route stack of its own; each call gives an independent one. */
 export function createStackNavigation(): NavigationFacility {
@@ -180,15 +181,14 @@ export function createStackNavigation(): NavigationFacility {
     route,
     index,
     covered,
-    direction,
   }: {
     route: StackRoute;
     index: number;
     covered: boolean;
-    direction: 'ltr' | 'rtl';
   }) {
     const initialPage = useContext(InitialPageContext);
     const theme = useContext(ThemeContext);
+    const direction = useContext(DirectionContext);
     // Built once: a page under a dialog or another page keeps its state.
     const [content] = useState<ReactElement>(() => (route.builder ?? initialPage)());
     const [scope] = useState<RouteScope>(() => ({ key: route.key, kind: route.kind, guards: route.guards }));
@@ -307,19 +307,20 @@ export function createStackNavigation(): NavigationFacility {
     return (
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ThemeContext.Provider value={theme}>
-          <InitialPageContext.Provider value={props.initialPage}>
-            <View style={[styles.fill, { direction: props.textDirection, backgroundColor: theme.colors.background }]}>
-              {routes.map((route, index) => (
-                <RouteView
-                  key={route.key}
-                  route={route}
-                  index={index}
-                  covered={!route.leaving && route.key !== topKey}
-                  direction={props.textDirection}
-                />
-              ))}
-            </View>
-          </InitialPageContext.Provider>
+          <DirectionContext.Provider value={props.textDirection}>
+            <InitialPageContext.Provider value={props.initialPage}>
+              <View style={[styles.fill, { direction: props.textDirection, backgroundColor: theme.colors.background }]}>
+                {routes.map((route, index) => (
+                  <RouteView
+                    key={route.key}
+                    route={route}
+                    index={index}
+                    covered={!route.leaving && route.key !== topKey}
+                  />
+                ))}
+              </View>
+            </InitialPageContext.Provider>
+          </DirectionContext.Provider>
         </ThemeContext.Provider>
         <StatusBarBackdrop />
       </SafeAreaProvider>
@@ -356,6 +357,7 @@ export function createStackNavigation(): NavigationFacility {
   function TitledPage({ title, children }: { readonly title: string; readonly children: ReactNode }) {
     const scope = useContext(RouteScopeContext);
     const theme = useContext(ThemeContext);
+    const direction = useContext(DirectionContext);
     const insets = useSafeAreaInsets();
     // The title bar keeps clear of the status bar; what lies below it need not.
     const below = useMemo(() => ({ ...insets, top: 0 }), [insets]);
@@ -385,7 +387,7 @@ export function createStackNavigation(): NavigationFacility {
                 onPress={() => unawaited(maybePop(stack, key))}
                 style={styles.backButton}
               >
-                <View style={[styles.backArrow, { borderColor: text }]} />
+                <View style={[styles.backArrow, direction === 'rtl' && styles.backArrowRtl, { borderColor: text }]} />
               </Pressable>
             ) : null}
             <Text
@@ -415,7 +417,8 @@ const styles = StyleSheet.create({
   titleRow: { height: ios ? 44 : 56, flexDirection: 'row', alignItems: 'center' },
   backButton: { width: 56, height: '100%', alignItems: 'center', justifyContent: 'center' },
   // A chevron: two sides of a square, turned to point to the leading edge.
-  backArrow: { width: 12, height: 12, borderLeftWidth: 2, borderBottomWidth: 2, transform: [{ rotate: '45deg' }], marginLeft: 4 },
+  backArrow: { width: 12, height: 12, borderLeftWidth: 2, borderBottomWidth: 2, transform: [{ rotate: '45deg' }], marginStart: 4 },
+  backArrowRtl: { transform: [{ rotate: '225deg' }] },
   title: ios
     ? { flex: 1, fontSize: 17, fontWeight: '600', textAlign: 'center', marginRight: 56 }
     : { flex: 1, fontSize: 20, fontWeight: '500', marginRight: 16 },
