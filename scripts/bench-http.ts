@@ -42,6 +42,8 @@ async function main() {
     response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
     response.end(BODY);
   });
+  let connections = 0;
+  server.on('connection', () => connections++);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/other/activate.php`;
 
@@ -70,9 +72,13 @@ async function main() {
     await pooled();
   }
   const times = { gets: [] as number[], fresh: [] as number[], pooled: [] as number[] };
+  const connectionFaults: number[] = [];
   // Interleaved, so drift of the machine hits all three alike.
   for (let i = 0; i < CALLS; i++) {
+    const before = connections;
     times.gets.push(await timed(() => gets(url)));
+    // A client of its own per call: exactly one new connection, never a reused or a second one.
+    if (connections - before !== 1) connectionFaults.push(connections - before);
     times.fresh.push(await timed(fresh));
     times.pooled.push(await timed(pooled));
   }
@@ -80,10 +86,13 @@ async function main() {
   server.close();
 
   if (failures.length > 0) throw new Error(`gets failed: ${failures[0]}`);
+  if (connectionFaults.length > 0) {
+    throw new Error(`${connectionFaults.length} of ${CALLS} gets did not open exactly one connection (opened ${connectionFaults.slice(0, 5).join(', ')}…)`);
+  }
   const m = { gets: median(times.gets), fresh: median(times.fresh), pooled: median(times.pooled) };
   const show = (us: number) => `${us.toFixed(1)} µs`;
   console.log(`${CALLS} sequential GETs of a ${BODY.length}-byte JSON answer over loopback`);
-  console.log(`gets (fresh client per call)           median ${show(m.gets)}`);
+  console.log(`gets (fresh client per call)           median ${show(m.gets)}, each on one connection of its own`);
   console.log(`node:http, fresh connection per call   median ${show(m.fresh)}`);
   console.log(`node:http, global keep-alive agent      median ${show(m.pooled)}`);
   console.log(`ratio gets / node:http fresh connection: ${(m.gets / m.fresh).toFixed(2)} (goal < 1.3)`);

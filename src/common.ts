@@ -1,7 +1,6 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { errorText } from './exception';
 import { headermap } from './headermap';
+import { md5Hex } from './md5';
 import { debugPrint, platform, unawaited } from './platform';
 import { DeviceIdentity } from './platform/device-identity/device-identity';
 import { PlatformException } from './platform/errors/types';
@@ -51,7 +50,7 @@ export class Common {
 
   /** MD5 of the input's ASCII hex digits, laid out 8-4-4-4-12 (no version or variant bits). */
   static formatStringToUuid(input: string): string {
-    const hex = bytesToHex(md5(utf8ToBytes(input.replace(/[^\da-fA-F]/g, ''))));
+    const hex = md5Hex(input.replace(/[^\da-fA-F]/g, ''));
     return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
   }
 

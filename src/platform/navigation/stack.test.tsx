@@ -1,8 +1,7 @@
-import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { enableScreens } from 'react-native-screens';
 import { installPlatform } from '../index';
 import { createBackKeyDouble } from '../back-key/double';
 import { createUncaughtErrorsDouble } from '../errors/double';
@@ -13,7 +12,6 @@ import type { NavigationFacility } from './types';
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
-enableScreens(false);
 
 const theme = {
   dark: false,
@@ -36,7 +34,7 @@ function setUp(homeGuard: () => boolean = () => false) {
       </PopGuard>
     );
   }
-  render(
+  const view = render(
     <RootApplication
       title="Tovalo"
       theme={theme}
@@ -48,7 +46,7 @@ function setUp(homeGuard: () => boolean = () => false) {
       initialPage={() => <Home />}
     />,
   );
-  return { navigation, backKey, systemApp, uncaughtErrors, homeMounts: () => homeMounts };
+  return { navigation, backKey, systemApp, uncaughtErrors, homeMounts: () => homeMounts, unmount: view.unmount };
 }
 
 /** Lets guards answer, state changes settle and every transition finish. */
@@ -83,7 +81,7 @@ function agreementPage(navigation: NavigationFacility, title: string) {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-describe('react-navigation stack', () => {
+describe('route stack', () => {
   test('pushing the current page name again pushes nothing', async () => {
     const { navigation } = setUp();
     agreementPage(navigation, 'first');
@@ -177,5 +175,49 @@ describe('react-navigation stack', () => {
     await settle();
     expect(systemApp.closeCount).toBe(closes);
     expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  test('a closed route leaves the stack at once and stays drawn, untouchable, until its transition has run', async () => {
+    const { navigation } = setUp();
+    let closed = false;
+    navigation.service.showDialog(() => <Text>dialog</Text>).then(() => (closed = true));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    // The dialog's first frame: the barrier and card have not faded in yet.
+    expect(StyleSheet.flatten(screen.getByTestId('route-1').props.style).opacity).toBe(0);
+    await settle();
+
+    await act(async () => {
+      navigation.service.back();
+      await Promise.resolve();
+    });
+    expect(closed).toBe(true);
+    expect(screen.getByTestId('route-1', { includeHiddenElements: true }).props.pointerEvents).toBe('none');
+    expect(screen.getByTestId('route-0').props.pointerEvents).toBe('auto');
+    await settle();
+    expect(screen.queryByText('dialog')).toBeNull();
+
+    // A page of the name that is leaving is not current any more, so it opens again.
+    agreementPage(navigation, 'first');
+    await settle();
+    act(() => navigation.service.back());
+    agreementPage(navigation, 'again');
+    await settle();
+    expect(screen.queryByText('article first')).toBeNull();
+    expect(screen.getByText('article again')).toBeTruthy();
+  });
+
+  test('unmounting the root application completes the futures of every route', async () => {
+    const { navigation, unmount } = setUp();
+    const done: string[] = [];
+    navigation.service.showDialog(() => <Text>dialog</Text>).then(() => done.push('dialog'));
+    agreementPage(navigation, 'page').then(() => done.push('page'));
+    await settle();
+    unmount();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(done.sort()).toEqual(['dialog', 'page']);
   });
 });

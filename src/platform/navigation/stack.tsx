@@ -1,38 +1,27 @@
 import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  StackActions,
-  useNavigation,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import {
-  createStackNavigator,
-  type StackCardInterpolationProps,
-  type StackNavigationOptions,
-  type StackNavigationProp,
-  type StackScreenProps,
-} from '@react-navigation/stack';
-import {
   createContext,
+  memo,
   type ReactElement,
   type ReactNode,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
-import { Easing, type EasingFunction, Pressable, StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
-  initialWindowMetrics,
-  SafeAreaInsetsContext,
-  SafeAreaProvider,
-  SafeAreaView,
-  useSafeAreaInsets,
-} from 'react-native-safe-area-context';
+  Animated,
+  Easing,
+  type EasingFunction,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useColorScheme,
+  View,
+} from 'react-native';
+import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform, unawaited } from '../index';
 import { argbToCss } from '../colors';
 import { StatusBarBackdrop } from '../status-bar/backdrop';
@@ -42,6 +31,7 @@ import {
   type GuardedStack,
   maybePop,
   type RouteGuards,
+  type RouteKind,
   type RouteScope,
   RouteScopeContext,
 } from './routes';
@@ -55,215 +45,244 @@ import type {
   Theme,
 } from './types';
 
-// Routes carry only serialisable params; the builders, guards and the
-// dialogs' completion live in `entries`, keyed by the route's `id` param.
-// Pages and dialogs share two screens of the stack ("page", "dialog"); the
-// name the app gives a page travels in the params.
-interface RouteParams {
-  id: string;
-  name?: string;
-  dialog?: DialogOptions;
-}
+// Every route is a full-screen view of one root view, bottom to top, so the
+// toast host around the root application stays above dialogs and pages, and
+// a page can lie above a dialog. A route that is removed leaves the stack at
+// once (its future completes, the name beneath is current) and stays drawn,
+// taking no touches, until its closing transition has run.
 
-type ParamList = { '/': RouteParams; page: RouteParams; dialog: RouteParams };
-
-interface RouteEntry {
-  readonly builder?: PageBuilder;
+interface StackRoute {
+  readonly key: string;
+  readonly kind: RouteKind;
+  /** Pages only; "/" for the initial page. */
+  readonly name: string | undefined;
+  /** Absent for the initial page, which the root application gives. */
+  readonly builder: PageBuilder | undefined;
+  readonly dialog: DialogOptions | undefined;
   readonly guards: RouteGuards;
-  readonly onRemoved?: () => void;
+  readonly onRemoved: (() => void) | undefined;
+  readonly leaving: boolean;
 }
 
-const rootId = 'root';
-
-type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
-
-function timing(durationMs: number, easing: EasingFunction): TransitionSpec {
-  return { animation: 'timing', config: { duration: durationMs, easing } };
+interface Transition {
+  readonly durationMs: number;
+  readonly open: EasingFunction;
+  readonly close: EasingFunction;
 }
 
-// The platform's own page animation, run over 300 ms on the standard
-// (fast-out-slow-in) curve.
-const pageTransition = timing(300, Easing.bezier(0.4, 0, 0.2, 1));
-
-const pageOptions: StackNavigationOptions = {
-  presentation: 'card',
-  transitionSpec: { open: pageTransition, close: pageTransition },
+// The platform's page transition: 300 ms on the standard (fast-out-slow-in)
+// curve, run backwards when the page closes.
+const pageTransition: Transition = {
+  durationMs: 300,
+  open: Easing.bezier(0.4, 0, 0.2, 1),
+  close: Easing.bezier(0.8, 0, 0.6, 1),
 };
+/** How far an opening page slides in from the trailing edge while it fades in. */
+const PAGE_SLIDE = 96;
 
-// Pages draw the stack's title bar only through TitledPage. The back arrow
-// shows no text; "Back" keeps its spoken label "Go back" whatever lies beneath.
-const screenOptions: StackNavigationOptions = {
-  headerShown: false,
-  headerMode: 'screen',
-  headerBackButtonDisplayMode: 'minimal',
-  headerBackTitle: 'Back',
-};
-
-const forDialogFade = ({ current }: StackCardInterpolationProps) => ({ cardStyle: { opacity: current.progress } });
-
-function dialogScreenOptions(options: DialogOptions): StackNavigationOptions {
-  return {
-    presentation: 'transparentModal',
-    cardStyle: { backgroundColor: 'transparent' },
-    cardOverlayEnabled: false,
-    gestureEnabled: false,
-    cardStyleInterpolator: forDialogFade,
-    transitionSpec: {
-      open: timing(options.transitionDurationMs, Easing.out(Easing.quad)),
-      // Running the curve backwards, as a reversed fade does: ease-in going out.
-      close: timing(options.transitionDurationMs, Easing.in(Easing.quad)),
-    },
-  };
-}
-
-function toNavigationTheme(theme: Theme): NavigationTheme {
-  return { ...DefaultTheme, dark: theme.dark, colors: { ...theme.colors } };
-}
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
+// A dialog fades in ease-out-quad; ease-in going out is the same curve run backwards.
+const dialogTransition = (durationMs: number): Transition => ({
+  durationMs,
+  open: Easing.out(Easing.quad),
+  close: Easing.in(Easing.quad),
 });
 
-/** A navigation facility on a react-navigation JS stack; each call gives an independent one. */
+const useNativeDriver = Platform.OS !== 'web';
+const rootKey = 'root';
+
+const ThemeContext = createContext<Theme | undefined>(undefined);
+const DirectionContext = createContext<'ltr' | 'rtl'>('ltr');
+
+/** A navigation facility on a route stack of its own; each call gives an independent one. */
 export function createStackNavigation(): NavigationFacility {
-  const ref = createNavigationContainerRef<ParamList>();
-  const Stack = createStackNavigator<ParamList>();
-  const entries = new Map<string, RouteEntry>([[rootId, { guards: createRouteGuards() }]]);
-  // Removals this service started itself; every other removal (the header's
-  // back arrow, react-navigation's own back handling, a swipe) is held up
-  // while the route has guards, and goes through them instead.
-  const allowedRemovals = new Set<string>();
-  let waitingForReady: (() => void)[] = [];
+  const rootRoute = (): StackRoute => ({
+    key: rootKey,
+    kind: 'page',
+    name: '/',
+    builder: undefined,
+    dialog: undefined,
+    guards: createRouteGuards(),
+    onRemoved: undefined,
+    leaving: false,
+  });
+  /** What is drawn, bottom to top: the stack plus the routes still running their closing transition. */
+  let drawn: readonly StackRoute[] = [rootRoute()];
+  const listeners = new Set<() => void>();
   let lastId = 0;
 
-  const InitialPageContext = createContext<PageBuilder>(() => <></>);
+  function change(next: readonly StackRoute[]) {
+    drawn = next;
+    for (const listener of [...listeners]) listener();
+  }
 
-  const paramsOf = (route: { params?: object }) => route.params as RouteParams | undefined;
-  const stackState = () => (ref.isReady() ? ref.getRootState() : undefined);
-  const routes = () => stackState()?.routes ?? [];
+  const present = () => drawn.filter((route) => !route.leaving);
 
   const stack: GuardedStack = {
     top() {
-      const route = routes().at(-1);
-      if (!route) return undefined;
-      return { key: route.key, guards: entries.get(paramsOf(route)?.id ?? '')?.guards.list ?? [] };
+      const route = present().at(-1);
+      return route && { key: route.key, guards: route.guards.list };
     },
-    size: () => routes().length,
+    size: () => present().length,
     remove(key) {
-      const state = stackState();
-      if (!state || state.routes.length < 2 || !state.routes.some((route) => route.key === key)) return;
-      allowedRemovals.add(key);
-      ref.dispatch({ ...StackActions.pop(), source: key, target: state.key });
+      const route = present().find((candidate) => candidate.key === key);
+      if (!route || route.key === rootKey || present().length < 2) return;
+      change(drawn.map((candidate) => (candidate === route ? { ...route, leaving: true } : candidate)));
+      route.onRemoved?.();
     },
     closeApp: () => platform.systemApp.closeApp(),
   };
 
-  function whenReady(): Promise<void> {
-    if (ref.isReady()) return Promise.resolve();
-    return new Promise((resolve) => waitingForReady.push(resolve));
+  function forget(key: string) {
+    if (drawn.some((route) => route.key === key && route.leaving)) change(drawn.filter((route) => route.key !== key));
   }
 
-  function releaseWaiting() {
-    const waiting = waitingForReady;
-    waitingForReady = [];
-    for (const resolve of waiting) resolve();
+  function pushRoute(route: Pick<StackRoute, 'kind' | 'name' | 'builder' | 'dialog'>): Promise<void> {
+    return new Promise((onRemoved) =>
+      change([...drawn, { ...route, key: `r${++lastId}`, guards: createRouteGuards(), onRemoved, leaving: false }]),
+    );
   }
 
-  /** Forgets the routes that have left the stack and completes their futures. */
-  function sweep() {
-    const present = routes();
-    const ids = new Set(present.map((route) => paramsOf(route)?.id));
-    const keys = new Set(present.map((route) => route.key));
-    for (const [id, entry] of entries) {
-      if (id === rootId || ids.has(id)) continue;
-      entries.delete(id);
-      entry.onRemoved?.();
-    }
-    for (const key of allowedRemovals) if (!keys.has(key)) allowedRemovals.delete(key);
-  }
+  const currentPageName = () => present().filter((route) => route.kind === 'page').at(-1)?.name;
 
-  function pushRoute(screen: 'page' | 'dialog', entry: RouteEntry, params: Omit<RouteParams, 'id'>) {
-    const id = `r${++lastId}`;
-    entries.set(id, entry);
-    ref.dispatch(StackActions.push(screen, { id, ...params }));
-  }
-
-  /** The name of the top-most page route; dialogs have none of their own. */
-  function currentPageName(): string | undefined {
-    const pages = routes().filter((route) => paramsOf(route)?.dialog === undefined);
-    const top = pages.at(-1);
-    return top ? paramsOf(top)?.name : undefined;
-  }
+  // The service changes the stack a microtask later, never in the middle of
+  // the caller's own work: a call made while a screen is being built (the
+  // home page's initialisation) must not update the tree during that build.
+  const later = () => Promise.resolve();
 
   const service: NavigationService = {
     async push(name, builder) {
-      await whenReady();
+      await later();
       if (currentPageName() === name) return;
-      await new Promise<void>((onRemoved) =>
-        pushRoute('page', { builder, guards: createRouteGuards(), onRemoved }, { name }),
-      );
+      await pushRoute({ kind: 'page', name, builder, dialog: undefined });
     },
     back() {
       const top = stack.top();
       if (top && stack.size() > 1) stack.remove(top.key);
     },
     async showDialog(builder, options) {
-      await whenReady();
+      await later();
       const dialog: DialogOptions = { ...defaultDialogOptions, ...options };
-      await new Promise<void>((onRemoved) =>
-        pushRoute('dialog', { builder, guards: createRouteGuards(), onRemoved }, { dialog }),
-      );
+      await pushRoute({ kind: 'dialog', name: undefined, builder, dialog });
     },
     get currentRouteName() {
       return currentPageName();
     },
   };
 
-  function RootScreen({ route }: StackScreenProps<ParamList, '/'>) {
-    const initialPage = useContext(InitialPageContext);
-    const [content] = useState(() => initialPage());
-    const [scope] = useState<RouteScope>(() => ({ key: route.key, kind: 'page', guards: entries.get(rootId)!.guards }));
-    return <RouteScopeContext.Provider value={scope}>{content}</RouteScopeContext.Provider>;
-  }
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  const snapshot = () => drawn;
 
-  function RouteScreen({ route }: StackScreenProps<ParamList, 'page' | 'dialog'>) {
-    const { id, dialog } = route.params;
-    // Kept from the first render: a closing route is still drawn while it
-    // animates out, after its entry has been forgotten.
-    const [content] = useState<ReactElement | null>(() => entries.get(id)?.builder?.() ?? null);
-    const [scope] = useState<RouteScope>(() => ({
-      key: route.key,
-      kind: dialog ? 'dialog' : 'page',
-      guards: entries.get(id)?.guards ?? createRouteGuards(),
-    }));
-    let body = content;
-    if (dialog) {
-      const dismiss = dialog.barrierDismissible ? () => unawaited(maybePop(stack, route.key)) : undefined;
+  const InitialPageContext = createContext<PageBuilder>(() => <></>);
+
+  const RouteView = memo(function RouteView({
+    route,
+    index,
+    covered,
+  }: {
+    route: StackRoute;
+    index: number;
+    covered: boolean;
+  }) {
+    const initialPage = useContext(InitialPageContext);
+    const theme = useContext(ThemeContext);
+    const direction = useContext(DirectionContext);
+    // Built once: a page under a dialog or another page keeps its state.
+    const [content] = useState<ReactElement>(() => (route.builder ?? initialPage)());
+    const [scope] = useState<RouteScope>(() => ({ key: route.key, kind: route.kind, guards: route.guards }));
+    const transition =
+      route.key === rootKey
+        ? undefined
+        : route.dialog
+          ? dialogTransition(route.dialog.transitionDurationMs)
+          : pageTransition;
+    const progress = useRef(new Animated.Value(transition ? 0 : 1)).current;
+
+    useEffect(() => {
+      if (!transition) return;
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: transition.durationMs,
+        easing: transition.open,
+        useNativeDriver,
+      }).start();
+      // The opening transition runs once, when the route is first drawn.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+
+    useEffect(() => {
+      if (!route.leaving) return;
+      if (!transition) {
+        forget(route.key);
+        return;
+      }
+      Animated.timing(progress, {
+        toValue: 0,
+        duration: transition.durationMs,
+        easing: transition.close,
+        useNativeDriver,
+      }).start(() => forget(route.key));
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [route.leaving]);
+
+    const touches = route.leaving || covered ? 'none' : route.dialog ? 'box-none' : 'auto';
+    const hidden = covered || route.leaving;
+    const common = {
+      testID: `route-${index}`,
+      pointerEvents: touches,
+      // Only the top route is there for assistive technology; a dialog is modal.
+      'aria-hidden': hidden,
+      'aria-modal': route.dialog !== undefined && !hidden,
+    } as const;
+
+    let body: ReactElement;
+    if (route.dialog) {
+      const dismiss = route.dialog.barrierDismissible ? () => unawaited(maybePop(stack, route.key)) : undefined;
       body = (
-        <View style={StyleSheet.absoluteFill}>
+        <Animated.View {...common} style={[StyleSheet.absoluteFill, { opacity: progress }]}>
           <Pressable
             testID="dialog-barrier"
             accessibilityRole={dismiss ? 'button' : undefined}
             accessibilityLabel={dismiss ? 'Dismiss' : undefined}
             onPress={dismiss}
-            style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(dialog.barrierColor) }]}
+            style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(route.dialog.barrierColor) }]}
           />
           <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
             {content}
           </View>
-        </View>
+        </Animated.View>
+      );
+    } else {
+      const slide = direction === 'rtl' ? -PAGE_SLIDE : PAGE_SLIDE;
+      const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [slide, 0] });
+      body = (
+        <Animated.View
+          {...common}
+          style={[
+            StyleSheet.absoluteFill,
+            { backgroundColor: theme?.colors.background, opacity: progress, transform: [{ translateX }] },
+          ]}
+        >
+          {content}
+        </Animated.View>
       );
     }
     return <RouteScopeContext.Provider value={scope}>{body}</RouteScopeContext.Provider>;
-  }
+  });
 
   function RootApplication(props: RootApplicationProps) {
     const scheme = useColorScheme();
     const dark = props.themeMode === 'dark' || (props.themeMode === 'system' && scheme === 'dark');
-    const chosen = dark ? props.darkTheme : props.theme;
-    const theme = useMemo(() => toNavigationTheme(chosen), [chosen]);
+    const theme = dark ? props.darkTheme : props.theme;
+    const routes = useSyncExternalStore(subscribe, snapshot, snapshot);
     const { title } = props;
-    const documentTitle = useMemo(() => ({ formatter: () => title }), [title]);
+
+    useEffect(() => {
+      // On a phone the label in the recent apps comes from the app's build settings.
+      if (Platform.OS === 'web') document.title = title;
+    }, [title]);
 
     useEffect(
       () =>
@@ -277,106 +296,131 @@ export function createStackNavigation(): NavigationFacility {
     useEffect(
       () => () => {
         // Unmounted: every route is gone.
-        for (const [id, entry] of entries) {
-          if (id === rootId) continue;
-          entries.delete(id);
-          entry.onRemoved?.();
-        }
-        allowedRemovals.clear();
+        const removed = present();
+        drawn = [rootRoute()];
+        for (const route of removed) route.onRemoved?.();
       },
       [],
     );
 
+    const topKey = routes.filter((route) => !route.leaving).at(-1)?.key;
     return (
-      <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <InitialPageContext.Provider value={props.initialPage}>
-            <NavigationContainer
-              ref={ref}
-              theme={theme}
-              direction={props.textDirection}
-              documentTitle={documentTitle}
-              onReady={releaseWaiting}
-              onStateChange={() => {
-                releaseWaiting();
-                sweep();
-              }}
-            >
-              <Stack.Navigator
-                initialRouteName="/"
-                screenOptions={screenOptions}
-                screenListeners={({ route }) => ({
-                  beforeRemove: (event) => {
-                    if (allowedRemovals.has(route.key)) return;
-                    const guards = entries.get(paramsOf(route)?.id ?? '')?.guards.list ?? [];
-                    if (guards.length === 0) return;
-                    event.preventDefault();
-                    unawaited(maybePop(stack, route.key));
-                  },
-                })}
-              >
-                <Stack.Screen name="/" component={RootScreen} initialParams={{ id: rootId, name: '/' }} />
-                <Stack.Screen name="page" component={RouteScreen} options={pageOptions} />
-                <Stack.Screen
-                  name="dialog"
-                  component={RouteScreen}
-                  options={({ route }) => dialogScreenOptions(route.params.dialog ?? defaultDialogOptions)}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </InitialPageContext.Provider>
-          <StatusBarBackdrop />
-        </SafeAreaProvider>
-      </GestureHandlerRootView>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <ThemeContext.Provider value={theme}>
+          <DirectionContext.Provider value={props.textDirection}>
+            <InitialPageContext.Provider value={props.initialPage}>
+              <View style={[styles.fill, { direction: props.textDirection, backgroundColor: theme.colors.background }]}>
+                {routes.map((route, index) => (
+                  <RouteView
+                    key={route.key}
+                    route={route}
+                    index={index}
+                    covered={!route.leaving && route.key !== topKey}
+                  />
+                ))}
+              </View>
+            </InitialPageContext.Provider>
+          </DirectionContext.Provider>
+        </ThemeContext.Provider>
+        <StatusBarBackdrop />
+      </SafeAreaProvider>
     );
   }
 
   function PopGuard({ onBack, children }: PopGuardProps) {
     const scope = useContext(RouteScopeContext);
-    const navigation = useNavigation<StackNavigationProp<ParamList>>();
     const latest = useRef(onBack);
     useEffect(() => {
       latest.current = onBack;
     });
-    useEffect(() => {
-      if (!scope) return;
-      const remove = scope.guards.add(() => latest.current());
-      // A swipe that has already carried the page away cannot be refused,
-      // so a guarded page does not swipe.
-      const swipes = scope.kind === 'page';
-      if (swipes) navigation.setOptions({ gestureEnabled: false });
-      return () => {
-        remove();
-        if (swipes && scope.guards.list.length === 0) navigation.setOptions({ gestureEnabled: undefined });
-      };
-    }, [scope, navigation]);
+    useEffect(() => scope?.guards.add(() => latest.current()), [scope]);
     return <>{children}</>;
   }
 
   function SafeArea({ children }: { readonly children: ReactNode }) {
+    const insets = useSafeAreaInsets();
     // Like padding, a safe area is never a touch target of its own: taps on
     // its empty parts reach what lies beneath (a dialog's barrier).
     return (
-      <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']} pointerEvents="box-none">
+      <View
+        style={[
+          styles.fill,
+          { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
+        ]}
+        pointerEvents="box-none"
+      >
         {children}
-      </SafeAreaView>
+      </View>
     );
   }
 
   function TitledPage({ title, children }: { readonly title: string; readonly children: ReactNode }) {
-    const navigation = useNavigation<StackNavigationProp<ParamList>>();
-    useLayoutEffect(() => {
-      navigation.setOptions({ headerShown: true, title });
-    }, [navigation, title]);
-    // The title bar already keeps clear of the status bar.
+    const scope = useContext(RouteScopeContext);
+    const theme = useContext(ThemeContext);
+    const direction = useContext(DirectionContext);
     const insets = useSafeAreaInsets();
+    // The title bar keeps clear of the status bar; what lies below it need not.
     const below = useMemo(() => ({ ...insets, top: 0 }), [insets]);
+    const key = scope?.key;
+    const canGoBack = key !== undefined && key !== rootKey;
+    const text = theme?.colors.text;
     return (
-      <SafeAreaInsetsContext.Provider value={below}>
-        <View style={styles.fill}>{children}</View>
-      </SafeAreaInsetsContext.Provider>
+      <View style={styles.fill}>
+        <View
+          style={[
+            styles.titleBar,
+            {
+              paddingTop: insets.top,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+              backgroundColor: theme?.colors.card,
+              borderBottomColor: theme?.colors.border,
+            },
+          ]}
+        >
+          <View style={styles.titleRow}>
+            {canGoBack ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Go back"
+                hitSlop={8}
+                onPress={() => unawaited(maybePop(stack, key))}
+                style={styles.backButton}
+              >
+                <View style={[styles.backArrow, direction === 'rtl' && styles.backArrowRtl, { borderColor: text }]} />
+              </Pressable>
+            ) : null}
+            <Text
+              role="heading"
+              numberOfLines={1}
+              style={[styles.title, canGoBack ? undefined : styles.titleAlone, { color: text }]}
+            >
+              {title}
+            </Text>
+          </View>
+        </View>
+        <SafeAreaInsetsContext.Provider value={below}>
+          <View style={styles.fill}>{children}</View>
+        </SafeAreaInsetsContext.Provider>
+      </View>
     );
   }
 
   return { service, RootApplication, PopGuard, SafeArea, TitledPage };
 }
+
+const ios = Platform.OS === 'ios';
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  titleBar: { borderBottomWidth: StyleSheet.hairlineWidth },
+  titleRow: { height: ios ? 44 : 56, flexDirection: 'row', alignItems: 'center' },
+  backButton: { width: 56, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  // A chevron: two sides of a square, turned to point to the leading edge.
+  backArrow: { width: 12, height: 12, borderLeftWidth: 2, borderBottomWidth: 2, transform: [{ rotate: '45deg' }], marginStart: 4 },
+  backArrowRtl: { transform: [{ rotate: '225deg' }] },
+  title: ios
+    ? { flex: 1, fontSize: 17, fontWeight: '600', textAlign: 'center', marginRight: 56 }
+    : { flex: 1, fontSize: 20, fontWeight: '500', marginRight: 16 },
+  titleAlone: ios ? { marginLeft: 56 } : { marginLeft: 16 },
+});

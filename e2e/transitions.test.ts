@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { ensureWebBuild } from '../demo/host/build';
+import { startHost } from '../demo/host/server';
+import { APP_PATH } from '../demo/settings';
+import { launchFresh } from './browser';
+import { waitFor } from './session';
+
+interface Sample {
+  readonly id: string;
+  readonly at: number;
+  readonly opacity: number;
+  /** The horizontal offset of the route's transform, in px. */
+  readonly x: number;
+}
+
+// Installed in every frame before its scripts run, so the app's first frame
+// is seen too: every animation frame records each route above the first.
+// A plain script text: the test's own compiled functions may call helpers
+// that the page does not have.
+const RECORD_ROUTES = `
+if (location.pathname.startsWith(${JSON.stringify(APP_PATH)})) {
+  const samples = [];
+  window.__routeSamples = samples;
+  const tick = () => {
+    for (const element of document.querySelectorAll('[data-testid^="route-"]')) {
+      const id = element.getAttribute('data-testid');
+      if (id === 'route-0') continue;
+      const style = getComputedStyle(element);
+      const x = style.transform === 'none' ? 0 : new DOMMatrix(style.transform).m41;
+      samples.push({ id, at: performance.now(), opacity: Number(style.opacity), x });
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}`;
+
+/** The samples of one route from its first frame up to the first frame where `done` holds. */
+function run(samples: readonly Sample[], id: string, from: number, done: (sample: Sample) => boolean) {
+  const own = samples.filter((sample) => sample.id === id && sample.at >= from);
+  const end = own.findIndex(done);
+  assert.ok(own.length > 0, `${id} was drawn`);
+  assert.ok(end >= 0, `${id} finished its transition`);
+  return { first: own[0]!, frames: own.slice(0, end + 1), ms: own[end]!.at - own[0]!.at };
+}
+
+test("the dialog fades in, the agreement page fades and slides in and out, each taking its time", async (t) => {
+  const host = await startHost({ buildDir: process.env.TOVALO_E2E_BUILD_DIR ?? (await ensureWebBuild({ quiet: true })) });
+  const browser = await launchFresh();
+  try {
+    await browser.context.addInitScript(RECORD_ROUTES);
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    await page.goto(host.hostUrl);
+    const app = await waitFor('the app frame', () => page.frames().find((frame) => frame.url().startsWith(host.appUrl)));
+    const samples = () => app.evaluate(() => (window as unknown as { __routeSamples: Sample[] }).__routeSamples);
+    const opaque = (sample: Sample) => sample.opacity >= 0.999;
+
+    // The dialog: its first frame is not yet dark, and the fade takes about 300 ms.
+    await app.getByText('同意并开始使用', { exact: true }).waitFor();
+    await waitFor('the dialog faded in', async () => (await samples()).some((s) => s.id === 'route-1' && opaque(s)));
+    const dialog = run(await samples(), 'route-1', 0, opaque);
+    assert.ok(dialog.first.opacity < 0.15, `the dialog's first frame has opacity ${dialog.first.opacity}`);
+    assert.ok(dialog.frames.some((s) => s.opacity > 0.2 && s.opacity < 0.8), 'the dialog passes through half-faded frames');
+    assert.ok(dialog.ms >= 200 && dialog.ms <= 1000, `the dialog faded in over ${dialog.ms.toFixed(0)} ms`);
+    const barrier = await app.getByTestId('dialog-barrier').evaluate((element) => getComputedStyle(element).backgroundColor);
+    assert.equal(barrier, 'rgba(0, 0, 0, 0.54)');
+
+    // The agreement page: it starts transparent and off to the right and settles in about 300 ms.
+    const linkAt = await app.evaluate(() => performance.now());
+    await app.getByText('《隐私协议》', { exact: true }).click();
+    const settled = (s: Sample) => opaque(s) && Math.abs(s.x) < 0.5;
+    await waitFor('the page settled', async () => (await samples()).some((s) => s.id === 'route-2' && s.at > linkAt && settled(s)));
+    const opening = run(await samples(), 'route-2', linkAt, settled);
+    assert.ok(opening.first.opacity < 0.15 && opening.first.x > 50, `the page's first frame: ${JSON.stringify(opening.first)}`);
+    assert.ok(opening.ms >= 200 && opening.ms <= 1000, `the page came in over ${opening.ms.toFixed(0)} ms`);
+
+    // Back: the page fades and slides out over about the same time, then is gone; the dialog is there again.
+    const backAt = await app.evaluate(() => performance.now());
+    await page.click('#back');
+    await waitFor('the page gone', async () => (await app.locator('[data-testid="route-2"]').count()) === 0);
+    const closing = (await samples()).filter((s) => s.id === 'route-2' && s.at > backAt);
+    const last = closing.at(-1);
+    assert.ok(last && last.opacity < 0.15 && last.x > 50, `the page's last frame: ${JSON.stringify(last)}`);
+    const firstMoved = closing.find((s) => !settled(s));
+    assert.ok(firstMoved, 'the page moved out');
+    const outMs = last.at - firstMoved.at;
+    assert.ok(outMs >= 150 && outMs <= 1000, `the page went out over ${outMs.toFixed(0)} ms`);
+    await app.getByText('同意并开始使用', { exact: true }).waitFor();
+    t.diagnostic(`dialog in ${dialog.ms.toFixed(0)} ms, page in ${opening.ms.toFixed(0)} ms, page out ${outMs.toFixed(0)} ms`);
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+});
