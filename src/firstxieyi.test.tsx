@@ -135,7 +135,9 @@ describe('while the dialog is shown', () => {
     expect(zoom).toHaveBeenCalledTimes(1);
     await press('《隐私协议》');
     expect(doubles.navigation.routes.map((route) => route.name)).toEqual(['/', undefined, '/Xieyis']);
-    doubles.backKey.press();
+    await act(async () => {
+      doubles.backKey.press();
+    });
     await settle();
     expect(doubles.navigation.routes.map((route) => route.kind)).toEqual(['page', 'dialog']);
     expect(zoom).toHaveBeenCalledTimes(1);
