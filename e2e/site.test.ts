@@ -88,7 +88,7 @@ describe('the site in the home web view', () => {
               for (let step = 1; step <= 12; step++) {
                 await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
               }
-              assert.equal(await session.app().getByTestId('web-view-refresh-indicator').isVisible(), true);
+              await session.app().getByTestId('web-view-refresh-indicator').waitFor({ state: 'visible', timeout: 5000 });
               await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
             },
           },
@@ -98,7 +98,7 @@ describe('the site in the home web view', () => {
               await session.page.mouse.move(x, y);
               await session.page.mouse.down();
               for (let step = 1; step <= 12; step++) await session.page.mouse.move(x, y + step * 15);
-              assert.equal(await session.app().getByTestId('web-view-refresh-indicator').isVisible(), true);
+              await session.app().getByTestId('web-view-refresh-indicator').waitFor({ state: 'visible', timeout: 5000 });
               await session.page.mouse.up();
             },
           },
