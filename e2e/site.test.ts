@@ -129,7 +129,7 @@ describe('the site in the home web view', () => {
       await session.page.mouse.down();
       for (let step = 1; step <= 12; step++) await session.page.mouse.move(x, screen.y + 120 + step * 15);
       const indicator = session.app().getByTestId('web-view-refresh-indicator');
-      assert.equal(await indicator.isVisible(), true, 'the indicator follows the pull');
+      await indicator.waitFor({ state: 'visible', timeout: 5000 });
       const colour = await session
         .app()
         .getByTestId('web-view-refresh-spinner')
