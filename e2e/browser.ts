@@ -35,8 +35,15 @@ export interface FreshBrowser {
   close(): Promise<void>;
 }
 
+export interface LaunchOptions {
+  /** The browser window's inner size. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** A touch screen: touch events reach pages. */
+  readonly hasTouch?: boolean;
+}
+
 /** A headless browser with a profile of its own, removed again on close. */
-export async function launchFresh(viewport = { width: 1000, height: 900 }): Promise<FreshBrowser> {
+export async function launchFresh({ viewport = { width: 1000, height: 900 }, hasTouch = false }: LaunchOptions = {}): Promise<FreshBrowser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no chromium found: install it (apt-get install chromium) or set TOVALO_CHROMIUM');
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tovalo-profile-'));
@@ -45,6 +52,7 @@ export async function launchFresh(viewport = { width: 1000, height: 900 }): Prom
     headless: true,
     args: CHROMIUM_FLAGS,
     viewport,
+    hasTouch,
   });
   return {
     context,

@@ -124,3 +124,99 @@ describe('consent', () => {
     }
   });
 });
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** `inner` lies wholly inside `outer`, to within half a pixel of rounding. */
+function inside(inner: Box, outer: Box): boolean {
+  return (
+    inner.x >= outer.x - 0.5 &&
+    inner.y >= outer.y - 0.5 &&
+    inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+    inner.y + inner.height <= outer.y + outer.height + 0.5
+  );
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function boxOf(session: AppSession, locator: ReturnType<ReturnType<AppSession['app']>['locator']>, what: string): Promise<Box> {
+  const box = await locator.boundingBox();
+  assert.ok(box, `${what} is laid out`);
+  return box;
+}
+
+/**
+ * A phone's font scale multiplies every text size and nothing else; the
+ * browser has no such setting, so the page's own text sizes are multiplied.
+ */
+async function scaleText(session: AppSession, factor: number): Promise<void> {
+  await session.app().evaluate((by) => {
+    const all = [...document.body.querySelectorAll<HTMLElement>('*')];
+    const sizes = all.map((node) => parseFloat(getComputedStyle(node).fontSize));
+    all.forEach((node, i) => (node.style.fontSize = `${sizes[i]! * by}px`));
+  }, factor);
+}
+
+describe('the dialog on every phone size', () => {
+  for (const screen of ['320x568', '360x740', '412x915']) {
+    test(`${screen}, at 100 % and 200 % text size: both buttons lie inside the card and can be reached`, async () => {
+      const [width, height] = screen.split('x').map(Number) as [number, number];
+      // A window that holds the whole phone, so that nothing but the card scrolls.
+      const session = await AppSession.open({ screen, viewport: { width: 1000, height: height + 200 } });
+      try {
+        const app = session.app();
+        await app.getByText('同意并开始使用', { exact: true }).waitFor();
+        // The zoom is over.
+        await pause(700);
+        const phoneScreen = await boxOf(session, session.page.locator('#app'), 'the screen');
+        assert.deepEqual([phoneScreen.width, phoneScreen.height], [width, height]);
+        const card = app.getByTestId('consent-card');
+
+        for (const scale of [1, 2]) {
+          if (scale !== 1) await scaleText(session, scale);
+          const where = `${screen} at ${scale * 100} %`;
+          const cardBox = await boxOf(session, card, 'the card');
+          assert.ok(inside(cardBox, phoneScreen), `${where}: the card lies inside the screen (${JSON.stringify({ cardBox, phoneScreen })})`);
+          assert.equal(Math.round(cardBox.x - phoneScreen.x), 20, `${where}: 20 to the left`);
+          assert.equal(Math.round(phoneScreen.x + phoneScreen.width - cardBox.x - cardBox.width), 20, `${where}: 20 to the right`);
+          const fontSize = await app.getByText(CONSENT_LINES[0]!, { exact: false }).evaluate((node) => getComputedStyle(node).fontSize);
+          assert.equal(fontSize, `${13 * scale}px`);
+
+          for (const label of CONTROLS) {
+            const control = label.startsWith('《')
+              ? app.getByText(label, { exact: true })
+              : app.getByRole('button', { name: label, exact: true });
+            await control.scrollIntoViewIfNeeded();
+            const box = await boxOf(session, control, label);
+            const nowCard = await boxOf(session, card, 'the card');
+            assert.ok(inside(box, nowCard), `${where}: ${label} lies inside the card (${JSON.stringify({ box, nowCard })})`);
+            assert.ok(inside(box, phoneScreen), `${where}: ${label} can be scrolled onto the screen`);
+            const text = await boxOf(session, app.getByText(label, { exact: true }), `${label}'s text`);
+            assert.ok(inside(text, box), `${where}: the label of ${label} is not cut off`);
+          }
+          // Both buttons where they stand together, the card scrolled to its end.
+          const [refuse, agree] = await Promise.all(
+            ['拒绝并退出APP', '同意并开始使用'].map((label) => boxOf(session, app.getByRole('button', { name: label, exact: true }), label)),
+          ) as [Box, Box];
+          assert.ok(!overlap(refuse, agree), `${where}: the buttons do not touch`);
+          await session.screenshot(`consent-${screen}${scale === 1 ? '' : `-text-${scale * 100}`}`);
+          const apart = Math.max(agree.x - (refuse.x + refuse.width), agree.y - (refuse.y + refuse.height));
+          assert.ok(apart >= 8, `${where}: the buttons stand at least 8 apart (${apart})`);
+        }
+
+        // Reachable means it works: agree from the bottom of the scrolled card.
+        await app.getByRole('button', { name: '同意并开始使用', exact: true }).click();
+        await waitFor('the activation report', () => session.requests('GET', '/other/activate.php').length > 0);
+      } finally {
+        await session.close();
+      }
+    });
+  }
+});

@@ -84,6 +84,25 @@ describe('paying an order through the simulated WeChat', () => {
       assert.equal(await session.sitePath(), '/checkout.php?orderid=123');
     }));
 
+  test('the back key while the sheet is open closes the sheet as a cancel; the web view stays where it is', () =>
+    AppSession.agreed(async (session) => {
+      await toCheckout(session, '#buy', '/checkout.php?orderid=123');
+      await submit(session, '123', '/checkout.php?orderid=123');
+      const app = session.app();
+      await app.locator(SHEET).waitFor();
+      const mark = session.journalMark();
+      await session.back();
+      await waitFor('the sheet to close', async () => (await app.locator(SHEET).count()) === 0);
+      await waitFor('the result lines', () => session.log.includes('支付回调isSuccessful:false'));
+      await pause(1000);
+      assert.equal(await toastCount(session), 0);
+      assert.equal(await session.sitePath(), '/checkout.php?orderid=123');
+      assert.deepEqual(session.since(mark), []);
+      // The sheet is gone, and the key is the app's again.
+      await session.back();
+      await session.siteLoaded('/product.php?id=1');
+    }));
+
   test('an order the service does not know makes no payment request', () =>
     AppSession.agreed(async (session) => {
       await toCheckout(session, '#link-stale-order', '/checkout.php?orderid=999');

@@ -5,7 +5,7 @@ import { ensureWebBuild } from '../demo/host/build';
 import { startHost, type RunningHost } from '../demo/host/server';
 import type { JournalEntry } from '../demo/journal';
 import { demoSettings } from '../demo/settings';
-import { launchFresh, type FreshBrowser } from './browser';
+import { launchFresh, type FreshBrowser, type LaunchOptions } from './browser';
 
 export const ARTIFACTS = path.resolve(__dirname, '..', 'e2e-artifacts');
 export const IDENTITY_HEADERS = ['platform', 'auuid', 'oaid', 'imei', 'androidid', 'ua'] as const;
@@ -57,20 +57,21 @@ export class AppSession {
     page.on('console', (message) => this.log.push(message.text()));
   }
 
-  static async open(): Promise<AppSession> {
+  /** `screen`: the phone's screen size as the host's ?screen= takes it ("320x568"). */
+  static async open(options: LaunchOptions & { readonly screen?: string } = {}): Promise<AppSession> {
     const host = await startHost({ buildDir: await appBuild() });
-    const browser = await launchFresh();
+    const browser = await launchFresh(options);
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     const session = new AppSession(host, browser, page);
     page.on('pageerror', (error) => session.log.push(`pageerror: ${error.message}`));
-    await page.goto(host.hostUrl);
+    await page.goto(options.screen ? `${host.hostUrl}?screen=${options.screen}` : host.hostUrl);
     await session.siteLoaded();
     return session;
   }
 
   /** Runs `work` in a new session whose user has already agreed to the consent dialog. */
-  static async agreed(work: (session: AppSession) => Promise<void>): Promise<void> {
-    const session = await AppSession.open();
+  static async agreed(work: (session: AppSession) => Promise<void>, options?: LaunchOptions): Promise<void> {
+    const session = await AppSession.open(options);
     try {
       await session.agree();
       await work(session);

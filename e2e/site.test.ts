@@ -70,6 +70,53 @@ describe('the site in the home web view', () => {
       assert.deepEqual(session.since(mark), []);
     }));
 
+  test('a touch pull and a mouse pull that starts on a link both reload the page, and the link is not followed', () =>
+    AppSession.agreed(
+      async (session) => {
+        const screen = await session.page.locator('#app').boundingBox();
+        assert.ok(screen);
+        const link = await (await session.site()).locator('#link-product').boundingBox();
+        assert.ok(link, 'the home page has its link at the top');
+        const x = link.x + link.width / 2;
+        const y = link.y + link.height / 2;
+        const touch = await session.page.context().newCDPSession(session.page);
+        const pulls: { kind: string; pull: () => Promise<void> }[] = [
+          {
+            kind: 'a touch pull',
+            pull: async () => {
+              await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+              for (let step = 1; step <= 12; step++) {
+                await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
+              }
+              await session.app().getByTestId('web-view-refresh-indicator').waitFor({ state: 'visible', timeout: 5000 });
+              await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+            },
+          },
+          {
+            kind: 'a mouse pull from a link',
+            pull: async () => {
+              await session.page.mouse.move(x, y);
+              await session.page.mouse.down();
+              for (let step = 1; step <= 12; step++) await session.page.mouse.move(x, y + step * 15);
+              await session.app().getByTestId('web-view-refresh-indicator').waitFor({ state: 'visible', timeout: 5000 });
+              await session.page.mouse.up();
+            },
+          },
+        ];
+        for (const { kind, pull } of pulls) {
+          const mark = session.journalMark();
+          await pull();
+          await waitFor(`the reload after ${kind}`, () => session.since(mark).some((e) => e.url === '/'));
+          await session.siteLoaded('/');
+          await waitFor('the indicator to go', async () => (await session.app().getByTestId('web-view-refresh-indicator').count()) === 0);
+          await pause(500);
+          assert.deepEqual(session.since(mark).map((e) => e.url), ['/'], `${kind} only reloaded the page`);
+          assert.equal(await session.sitePath(), '/');
+        }
+      },
+      { hasTouch: true },
+    ));
+
   test('pulling the page down shows the blue indicator and reloads the page', () =>
     AppSession.agreed(async (session) => {
       await (await session.site()).click('#link-product');
@@ -82,7 +129,7 @@ describe('the site in the home web view', () => {
       await session.page.mouse.down();
       for (let step = 1; step <= 12; step++) await session.page.mouse.move(x, screen.y + 120 + step * 15);
       const indicator = session.app().getByTestId('web-view-refresh-indicator');
-      assert.equal(await indicator.isVisible(), true, 'the indicator follows the pull');
+      await indicator.waitFor({ state: 'visible', timeout: 5000 });
       const colour = await session
         .app()
         .getByTestId('web-view-refresh-spinner')

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Common } from './common';
 import { gets } from './http';
 import { debugPrint, platform, unawaited } from './platform';
@@ -62,24 +62,27 @@ export class _FirstxieyilogState {
           <View style={styles.centre} pointerEvents="box-none">
             <ZoomIn>
               <View style={styles.card} testID="consent-card">
-                <Text style={styles.consent}>{CONSENT_TEXT}</Text>
-                <View style={styles.row}>
-                  <Text style={styles.link} onPress={this.openUserAgreement} accessibilityRole="link">
-                    《用户协议》
-                  </Text>
-                  <Text style={styles.link} onPress={this.openPrivacyAgreement} accessibilityRole="link">
-                    《隐私协议》
-                  </Text>
-                </View>
-                <View style={styles.gap} />
-                <View style={styles.row}>
-                  <Pressable style={[styles.pill, styles.refuse]} onPress={this.refuse} accessibilityRole="button">
-                    <Text style={styles.pillLabel}>拒绝并退出APP</Text>
-                  </Pressable>
-                  <Pressable style={[styles.pill, styles.agree]} onPress={this.agree} accessibilityRole="button">
-                    <Text style={styles.pillLabel}>同意并开始使用</Text>
-                  </Pressable>
-                </View>
+                {/* A large font scale on a short screen makes the card taller than the screen. */}
+                <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false}>
+                  <Text style={styles.consent}>{CONSENT_TEXT}</Text>
+                  <View style={styles.row}>
+                    <Text style={styles.link} onPress={this.openUserAgreement} accessibilityRole="link">
+                      《用户协议》
+                    </Text>
+                    <Text style={styles.link} onPress={this.openPrivacyAgreement} accessibilityRole="link">
+                      《隐私协议》
+                    </Text>
+                  </View>
+                  <View style={styles.gap} />
+                  <View style={styles.row}>
+                    <Pressable style={[styles.pill, styles.refuse]} onPress={this.refuse} accessibilityRole="button">
+                      <Text style={styles.pillLabel}>拒绝并退出APP</Text>
+                    </Pressable>
+                    <Pressable style={[styles.pill, styles.agree]} onPress={this.agree} accessibilityRole="button">
+                      <Text style={styles.pillLabel}>同意并开始使用</Text>
+                    </Pressable>
+                  </View>
+                </ScrollView>
               </View>
             </ZoomIn>
           </View>
@@ -110,7 +113,7 @@ function ZoomIn({ children }: { children: ReactElement }): ReactElement {
     outputRange: [0, 1, 1],
   });
   return (
-    <Animated.View style={{ opacity, transform: [{ scale }] }} testID="consent-zoom">
+    <Animated.View style={[styles.zoom, { opacity, transform: [{ scale }] }]} testID="consent-zoom">
       {children}
     </Animated.View>
   );
@@ -122,21 +125,36 @@ export function Firstxieyilog(): ReactElement {
   return state.build();
 }
 
+// Every box between the safe area and the scroll view may shrink, so a card
+// taller than the screen is held to it and scrolls; a short card keeps the
+// height of its content. Rows wrap: when two items do not fit side by side
+// (a narrow screen, a large font scale), the second goes below the first.
 const styles = StyleSheet.create({
-  centre: { flex: 1, justifyContent: 'center' },
+  centre: { flex: 1, justifyContent: 'center', paddingVertical: 20 },
+  zoom: { flexShrink: 1, minHeight: 0 },
   card: {
+    flexShrink: 1,
+    minHeight: 0,
     backgroundColor: '#ffffff',
     marginHorizontal: 20,
     borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 20,
+    overflow: 'hidden',
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingHorizontal: 14, paddingVertical: 20 },
   consent: { fontSize: 13, textAlign: 'left', color: '#000000' },
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    rowGap: 12,
+    columnGap: 10,
+  },
   link: { color: '#2196f3', fontSize: 14, paddingVertical: 8 },
   gap: { height: 30 },
-  pill: { borderRadius: 999, paddingHorizontal: 18, paddingVertical: 10 },
+  pill: { flexShrink: 1, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 10 },
   refuse: { backgroundColor: '#9e9e9e' },
   agree: { backgroundColor: '#2196f3' },
-  pillLabel: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
+  pillLabel: { color: '#ffffff', fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
 });

@@ -9,6 +9,16 @@
   var inBackground = false;
   var closed = false;
 
+  // ?screen=WIDTHxHEIGHT: the app's screen in CSS pixels, for trying other phone sizes.
+  var screenSize = /[?&]screen=(\d{3,4})x(\d{3,4})(?:&|$)/.exec(location.search);
+  if (screenSize) {
+    var phone = document.getElementById('phone');
+    phone.style.setProperty('--screen-width', screenSize[1] + 'px');
+    phone.style.setProperty('--screen-height', screenSize[2] + 'px');
+  }
+  document.getElementById('screen-size').textContent =
+    screenSize ? screenSize[1] + '×' + screenSize[2] : '360×740';
+
   function tell(event) {
     if (app.contentWindow) app.contentWindow.postMessage({ type: 'tovalo-host', event: event }, location.origin);
   }

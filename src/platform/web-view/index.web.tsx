@@ -33,6 +33,8 @@ const GO_BACK_LIMIT_MS = 5000;
 const QUICK_LOOKS = 20;
 /** Pull distance, in CSS pixels of the drag, that triggers a refresh. */
 const PULL_TRIGGER = 70;
+/** A pull longer than this is a drag, not a tap of what it began on. */
+const CLICK_SLOP = 10;
 
 function withoutFragment(url: string): string {
   const parsed = new URL(url);
@@ -333,20 +335,45 @@ class FrameWebView implements WebViewController {
   }
 }
 
+/**
+ * Mouse and pen pulls come as pointer events. A touch pull needs touch
+ * events: the browser takes a touch drag for a scroll and cancels its
+ * pointer, unless the first move is cancelled, which only a touch listener
+ * can do.
+ */
 function attachPull(doc: Document, win: Window, controller: PullToRefreshController, view: PullView): void {
   let startY: number | undefined;
   let distance = 0;
+  const canStart = () => win.scrollY <= 0 && !controller.refreshing;
+  const begin = (y: number) => {
+    startY = y;
+    distance = 0;
+  };
+  const follow = (y: number) => {
+    if (startY === undefined) return;
+    distance = Math.max(0, y - startY);
+    if (distance > 4) win.getSelection()?.removeAllRanges();
+    view.setPull(distance);
+  };
+  const cancel = () => {
+    if (startY === undefined) return;
+    startY = undefined;
+    distance = 0;
+    view.setPull(0);
+  };
   const end = () => {
     if (startY === undefined) return;
     startY = undefined;
-    if (distance >= PULL_TRIGGER) {
-      // The release would click whatever the drag began on.
+    if (distance > CLICK_SLOP) {
+      // A drag is no tap: the release would click whatever the drag began on.
       const swallow = (click: Event) => {
         click.preventDefault();
         click.stopPropagation();
       };
       win.addEventListener('click', swallow, { capture: true, once: true });
       setTimeout(() => win.removeEventListener('click', swallow, { capture: true }), 300);
+    }
+    if (distance >= PULL_TRIGGER) {
       setTimeout(() => view.setPull(0), 0);
       controller.pulled();
     } else {
@@ -354,20 +381,56 @@ function attachPull(doc: Document, win: Window, controller: PullToRefreshControl
     }
     distance = 0;
   };
+
   doc.addEventListener('pointerdown', (event) => {
-    if (event.button !== 0 || win.scrollY > 0 || controller.refreshing) return;
-    startY = event.clientY;
-    distance = 0;
+    if (event.pointerType === 'touch' || event.button !== 0 || !canStart()) return;
+    begin(event.clientY);
   });
   doc.addEventListener('pointermove', (event) => {
-    if (startY === undefined) return;
-    distance = Math.max(0, event.clientY - startY);
-    if (distance > 4) win.getSelection()?.removeAllRanges();
-    view.setPull(distance);
+    if (event.pointerType !== 'touch') follow(event.clientY);
   });
-  doc.addEventListener('pointerup', end);
-  doc.addEventListener('pointercancel', end);
-  win.addEventListener('blur', end);
+  doc.addEventListener('pointerup', (event) => {
+    if (event.pointerType !== 'touch') end();
+  });
+  doc.addEventListener('pointercancel', (event) => {
+    if (event.pointerType !== 'touch') cancel();
+  });
+  // A pull that starts on a link or an image would drag it away instead.
+  doc.addEventListener('dragstart', (event) => {
+    if (startY !== undefined) event.preventDefault();
+  });
+
+  doc.addEventListener(
+    'touchstart',
+    (event) => {
+      if (event.touches.length !== 1 || !canStart()) {
+        cancel();
+        return;
+      }
+      begin(event.touches[0]!.clientY);
+    },
+    { passive: true },
+  );
+  doc.addEventListener(
+    'touchmove',
+    (event) => {
+      if (startY === undefined) return;
+      const y = event.touches[0]?.clientY ?? startY;
+      // A first move upwards scrolls the page as usual.
+      if (distance === 0 && y <= startY) {
+        if (y < startY) cancel();
+        return;
+      }
+      if (event.cancelable) event.preventDefault();
+      follow(y);
+    },
+    { passive: false },
+  );
+  doc.addEventListener('touchend', (event) => {
+    if (event.touches.length === 0) end();
+  });
+  doc.addEventListener('touchcancel', cancel);
+  win.addEventListener('blur', cancel);
 }
 
 function argbToCss(argb: number): string {

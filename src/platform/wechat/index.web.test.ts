@@ -15,8 +15,18 @@ const request: WeChatPayRequest = {
   sign: 'C380BEC2BFD727A4B6845133519F3AD6',
 };
 
+/** The back key as the sheet sees it: who holds it now. */
+const backKey = {
+  holders: [] as (() => void)[],
+  take(onBack: () => void) {
+    backKey.holders.push(onBack);
+    return () => void backKey.holders.splice(backKey.holders.indexOf(onBack), 1);
+  },
+  press: () => backKey.holders.at(-1)?.(),
+};
+
 function setUp() {
-  const handle = createWeChatBridge(createSimulatedWeChat(), { os: () => 'web' }).createHandle();
+  const handle = createWeChatBridge(createSimulatedWeChat(backKey.take), { os: () => 'web' }).createHandle();
   const received: WeChatResponse[] = [];
   handle.subscribe((response) => received.push(response));
   return { handle, received };
@@ -27,6 +37,7 @@ const field = (name: string) => document.querySelector(`[data-field="${name}"]`)
 
 afterEach(() => {
   document.body.innerHTML = '';
+  backKey.holders.length = 0;
 });
 
 test('registration is accepted without testing the universal link', async () => {
@@ -51,4 +62,16 @@ test.each([
   document.querySelector<HTMLButtonElement>(`[data-answer="${answer}"]`)?.click();
   expect(received).toEqual([response]);
   expect(sheets()).toHaveLength(0);
+  expect(backKey.holders).toHaveLength(0);
+});
+
+test('while the sheet is open the back key is its own and cancels it, once', async () => {
+  const { handle, received } = setUp();
+  await handle.pay(request);
+  expect(backKey.holders).toHaveLength(1);
+  backKey.press();
+  backKey.press();
+  expect(received).toEqual([{ kind: 'payment', errCode: -2, errStr: '用户取消', type: 5 }]);
+  expect(sheets()).toHaveLength(0);
+  expect(backKey.holders).toHaveLength(0);
 });

@@ -1,3 +1,4 @@
+import { takeBackKeyInFront } from '../back-key/index.web';
 import { createWeChatBridge } from './bridge';
 import type { WeChatBridge, WeChatNative, WeChatNativePayRequest, WeChatNativeResponse } from './types';
 
@@ -27,6 +28,8 @@ const ANSWERS: readonly Answer[] = [
   { answer: 'fail', label: '失败', errCode: -1, errStr: '支付失败' },
 ];
 
+const CANCEL = ANSWERS.find((choice) => choice.answer === 'cancel')!;
+
 /** WeChat's type code of a PayResp. */
 const PAY_RESPONSE_TYPE = 5;
 
@@ -41,7 +44,14 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function showSheet(request: WeChatNativePayRequest, answered: (response: WeChatNativeResponse) => void): void {
+/** Takes the back key while the sheet is open; returns the call that gives it back. */
+export type TakeBackKey = (onBack: () => void) => () => void;
+
+function showSheet(
+  request: WeChatNativePayRequest,
+  answered: (response: WeChatNativeResponse) => void,
+  takeBackKey: TakeBackKey,
+): void {
   const sheet = element('div', {
     position: 'fixed',
     inset: '0',
@@ -77,8 +87,14 @@ function showSheet(request: WeChatNativePayRequest, answered: (response: WeChatN
   }
   panel.append(fields);
 
+  const finish = ({ errCode, errStr }: Answer) => {
+    giveBackKey();
+    sheet.remove();
+    answered({ kind: 'payment', errCode, ...(errStr === undefined ? {} : { errStr }), type: PAY_RESPONSE_TYPE });
+  };
   const buttons = element('div', { display: 'flex', gap: '8px' });
-  for (const { answer, label, errCode, errStr } of ANSWERS) {
+  for (const choice of ANSWERS) {
+    const { answer, label } = choice;
     const button = element(
       'button',
       {
@@ -94,22 +110,21 @@ function showSheet(request: WeChatNativePayRequest, answered: (response: WeChatN
     );
     button.type = 'button';
     button.setAttribute('data-answer', answer);
-    button.addEventListener('click', () => {
-      sheet.remove();
-      answered({ kind: 'payment', errCode, ...(errStr === undefined ? {} : { errStr }), type: PAY_RESPONSE_TYPE });
-    });
+    button.addEventListener('click', () => finish(choice));
     buttons.append(button);
   }
   panel.append(buttons);
   sheet.append(panel);
   document.body.append(sheet);
+  // WeChat is in front of the app: the back key leaves it as a cancel.
+  const giveBackKey = takeBackKey(() => finish(CANCEL));
 }
 
 /**
  * WeChat as the browser host simulates it: registration is accepted, and a
  * payment shows the request in a sheet over the app whose buttons answer it.
  */
-export function createSimulatedWeChat(): WeChatNative {
+export function createSimulatedWeChat(takeBackKey: TakeBackKey = takeBackKeyInFront): WeChatNative {
   const listeners = new Set<(event: WeChatNativeResponse) => void>();
   const emit = (event: WeChatNativeResponse) => {
     for (const listener of [...listeners]) listener(event);
@@ -117,7 +132,7 @@ export function createSimulatedWeChat(): WeChatNative {
   return {
     registerApp: async () => true,
     pay: async (request) => {
-      showSheet(request, emit);
+      showSheet(request, emit, takeBackKey);
       return true;
     },
     addListener: (_event, listener) => {

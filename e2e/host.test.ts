@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { AppSession, pause, waitFor } from './session';
+
+const INACTIVE = '应用处于闲置状态，这种状态的应用应该假设他们可能在任何时候暂停 切换到后台会触发======';
+const RESUMED = '应用进入前台======';
+
+describe('the browser host', () => {
+  test('focus leaving the app from inside the site is inactive, and coming back into the site resumes it', () =>
+    AppSession.agreed(async (session) => {
+      const mark = session.log.length;
+      const lines = () => session.log.slice(mark).filter((line) => line === INACTIVE || line === RESUMED);
+      // Into the web view's frame: still the app.
+      await (await session.site()).click('.muted');
+      await pause(600);
+      assert.deepEqual(lines(), []);
+      // Out to the host page's own text.
+      await session.page.click('.notes h1');
+      await waitFor('the inactive line', () => lines().length === 1);
+      assert.deepEqual(lines(), [INACTIVE]);
+      await (await session.site()).click('.muted');
+      await waitFor('the resumed line', () => lines().length === 2);
+      assert.deepEqual(lines(), [INACTIVE, RESUMED]);
+    }));
+
+  test('in a window narrower than the host, the phone keeps its size and can be scrolled to', async () => {
+    const session = await AppSession.open({ viewport: { width: 390, height: 700 } });
+    try {
+      const phone = await session.page.locator('#phone').boundingBox();
+      const screen = await session.page.locator('#app').boundingBox();
+      assert.ok(phone && screen);
+      assert.deepEqual([screen.width, screen.height], [360, 740]);
+      assert.ok(phone.x >= 0, 'nothing of the phone lies left of the page');
+      const page = await session.page.evaluate(() => ({
+        width: document.scrollingElement!.scrollWidth,
+        height: document.scrollingElement!.scrollHeight,
+      }));
+      assert.ok(page.width >= phone.x + phone.width && page.height >= phone.y + phone.height, 'the page scrolls to all of it');
+      // The dialog is whole on that screen.
+      const card = await session.app().getByTestId('consent-card').boundingBox();
+      assert.ok(card);
+      assert.ok(card.x >= screen.x && card.x + card.width <= screen.x + screen.width, 'the card is not clipped');
+    } finally {
+      await session.close();
+    }
+  });
+
+  test('Chinese text is drawn with glyphs of its own, not as boxes', async () => {
+    const session = await AppSession.open();
+    try {
+      const text = session.app().getByText('同意并开始使用', { exact: true });
+      await text.waitFor();
+      // Missing glyphs are all the same box: two different characters draw the same pixels.
+      const drawn = await text.evaluate((node) => {
+        const style = getComputedStyle(node);
+        return ['同', '意'].map((character) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = 40;
+          canvas.height = 40;
+          const context = canvas.getContext('2d')!;
+          context.font = `${style.fontWeight} 30px ${style.fontFamily}`;
+          context.fillText(character, 4, 32);
+          return Array.from(context.getImageData(0, 0, 40, 40).data).join(',');
+        });
+      });
+      const same = drawn[0] === drawn[1];
+      assert.equal(same, false, 'no CJK font: install one (Debian: apt-get install fonts-noto-cjk)');
+    } finally {
+      await session.close();
+    }
+  });
+});
