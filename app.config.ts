@@ -1,17 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { checkSettings } from './src/settings-rules';
-
-// Release values are set when the bundle is built; see the README.
-const settings = checkSettings({
-  baseUrl: process.env.TOVALO_BASE_URL ?? 'https://m.tovalo.example/',
-  navigationHeaderValue: process.env.TOVALO_NAVIGATION_HEADER_VALUE ?? '100000001',
-  wechatAppId: process.env.TOVALO_WECHAT_APP_ID ?? 'wx0000000000000000',
-  wechatUniversalLink: process.env.TOVALO_WECHAT_UNIVERSAL_LINK ?? 'https://m.tovalo.example/app/',
-});
+import { settingsFromEnvironment } from './src/settings-rules';
 
 // Set only for the demo host's build, which serves the app below its site.
 const webBasePath = process.env.TOVALO_WEB_BASE_PATH;
 
+// Release values are set when the bundle is built; see the README. Read on
+// every call: the CLI loads this file once and asks again after `expo export`
+// has set NODE_ENV to "production".
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tovalo',
@@ -23,6 +18,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'com.tovalo.app', supportsTablet: false },
   web: { name: 'Tovalo', shortName: 'Tovalo', bundler: 'metro', output: 'single' },
   plugins: [],
-  extra: { tovalo: settings },
+  extra: { tovalo: settingsFromEnvironment(process.env) },
   ...(webBasePath ? { experiments: { ...config.experiments, baseUrl: webBasePath } } : {}),
 });
