@@ -18,6 +18,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'com.tovalo.app', supportsTablet: false },
   web: { name: 'Tovalo', shortName: 'Tovalo', bundler: 'metro', output: 'single' },
   plugins: [],
-  extra: { tovalo: settingsFromEnvironment(process.env) },
+  // TOVALO_DEBUG_LOG=1 keeps the debug log in a release build (the demo host's and the tests').
+  extra: { tovalo: settingsFromEnvironment(process.env), tovaloDebugLog: process.env.TOVALO_DEBUG_LOG === '1' },
   ...(webBasePath ? { experiments: { ...config.experiments, baseUrl: webBasePath } } : {}),
 });
