@@ -14,7 +14,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  android: { package: 'com.tovalo.app', predictiveBackGestureEnabled: false },
+  android: {
+    package: 'com.tovalo.app',
+    predictiveBackGestureEnabled: false,
+    // The only stored state is the consent record: it belongs to this install,
+    // and a restore onto another phone must not skip that phone's consent.
+    allowBackup: false,
+    // The template's, unused by the app.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
+  },
   ios: { bundleIdentifier: 'com.tovalo.app', supportsTablet: false },
   web: { name: 'Tovalo', shortName: 'Tovalo', bundler: 'metro', output: 'single' },
   plugins: [],
