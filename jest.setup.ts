@@ -10,6 +10,7 @@ jest.mock('expo-constants', () => ({
           wechatAppId: 'wx0123456789abcdef',
           wechatUniversalLink: 'https://m.tovalo.test/app/',
         },
+        tovaloDebugLog: true,
       },
     },
   },

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Journal, type JournalEntry } from './journal';
 import * as site from './site';
 import { DemoMerchant } from './wechat-pay';
@@ -33,6 +33,15 @@ export class DemoService {
   }
 
   register(app: FastifyInstance): void {
+    // Only requests for the loopback address and port served: a page of
+    // another site whose name was rebound to 127.0.0.1 would send its own
+    // name as Host, and could otherwise read the journal's headers.
+    app.addHook('onRequest', async (request, reply) => {
+      const served = servedHost(app);
+      if (served === undefined || request.headers.host !== served) {
+        return reply.code(421).type('text/plain; charset=utf-8').send(`this service answers only for ${served ?? 'its own address'}`);
+      }
+    });
     app.addHook('onRequest', async (request) => {
       const url = request.raw.url ?? request.url;
       if (!url.startsWith(HOST_PREFIX)) {
@@ -86,7 +95,11 @@ export class DemoService {
     app.get('/__demo/journal', async () =>
       this.journal.list().map((entry) => ({ ...entry, answer: this.answers.get(entry.seq) })),
     );
-    const reset = async (_request: unknown, reply: FastifyReply) => {
+    const reset = async (request: FastifyRequest, reply: FastifyReply) => {
+      // A page of another origin may send a POST or DELETE here, but not with this Origin.
+      if (request.headers.origin !== `http://${servedHost(app)}`) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('the journal is cleared only from its own origin');
+      }
       this.journal.reset();
       this.answers.clear();
       return reply.code(204).send();
@@ -95,6 +108,13 @@ export class DemoService {
     app.post('/__demo/journal/reset', reset);
     app.get('/__demo/journal.html', async (_request, reply) => html(reply, journalPage(this.journal.list())));
   }
+}
+
+/** "address:port" of the socket the service listens on, as a Host header names it. */
+function servedHost(app: FastifyInstance): string | undefined {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return undefined;
+  return address.family === 'IPv6' ? `[${address.address}]:${address.port}` : `${address.address}:${address.port}`;
 }
 
 function escapeHtml(text: string): string {

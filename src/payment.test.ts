@@ -36,6 +36,7 @@ describe('reading the order id', () => {
     ['submit.php?orderid=%E8%AE%A2%E5%8D%95', '订单'],
     ['submit.php?=x&&orderid=7', '7'],
     ['submit.php?orderid=8#orderid=9', '8'],
+    ['#submit.php?orderid=5', undefined],
     ['submit.php?a=1?orderid=2', undefined],
     ['submit.php?x=1&order%69d=4', '4'],
     ['submit.php?orderid=a=b', 'a=b'],

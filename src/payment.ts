@@ -41,9 +41,11 @@ function isHex(byte: number | undefined): boolean {
 /** The value of query parameter `name` in `url`, or undefined when it has none. The last occurrence wins. */
 export function queryParameter(url: string, name: string): string | undefined {
   const start = url.indexOf('?');
-  if (start < 0) return undefined;
-  const hash = url.indexOf('#', start + 1);
-  const query = url.slice(start + 1, hash < 0 ? undefined : hash);
+  // A "#" before the first "?" begins the fragment: such a URL has no query.
+  const hash = url.indexOf('#');
+  if (start < 0 || (hash >= 0 && hash < start)) return undefined;
+  const end = url.indexOf('#', start + 1);
+  const query = url.slice(start + 1, end < 0 ? undefined : end);
   let found: string | undefined;
   for (const piece of query.split('&')) {
     if (piece === '' || piece.startsWith('=')) continue;

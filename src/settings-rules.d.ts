@@ -9,3 +9,6 @@ export declare class SettingsError extends Error {}
 
 /** The four build settings, each checked against its rule; throws a SettingsError naming the setting and the rule. */
 export declare function checkSettings(raw: unknown): Settings;
+
+/** The settings from a build command's environment; a release build (NODE_ENV "production") must set all four. */
+export declare function settingsFromEnvironment(env: Readonly<Record<string, string | undefined>>): Settings;

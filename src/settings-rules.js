@@ -12,12 +12,41 @@ class SettingsError extends Error {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+// What may follow the host: RFC 3986's path and query characters, "%" only
+// as the start of an escape. Anything else is read differently by different
+// URL parsers (the web view's and the request client's).
+const AFTER_HOST = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/;
+
+/**
+ * The URL of a setting whose text is exactly its own canonical URL, so every
+ * reader of the text reaches the same place.
+ */
 function parseUrl(name, value) {
-  try {
-    return new URL(value);
-  } catch {
-    throw new SettingsError(`${name} must be an absolute URL, got ${JSON.stringify(value)}`);
+  const got = `got ${JSON.stringify(value)}`;
+  // White space (Unicode's too) and control characters (C0, DEL, C1).
+  const control = [...value].some((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f));
+  if (/\s/.test(value) || control) {
+    throw new SettingsError(`${name} must not contain white space or control characters, ${got}`);
   }
+  if (value.includes('\\')) throw new SettingsError(`${name} must not contain a backslash, ${got}`);
+  if (value.includes('#')) throw new SettingsError(`${name} must not have a fragment ("#"), ${got}`);
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute URL, ${got}`);
+  }
+  if (url.username !== '' || url.password !== '' || /^[^:]*:\/\/[^/?]*@/.test(value)) {
+    throw new SettingsError(`${name} must not carry user info ("user@"), ${got}`);
+  }
+  if (url.href !== value) {
+    throw new SettingsError(`${name} must be written as its canonical URL ${JSON.stringify(url.href)}, ${got}`);
+  }
+  const afterHost = value.slice(url.protocol.length + 2 + url.host.length);
+  if (!AFTER_HOST.test(afterHost)) {
+    throw new SettingsError(`${name} may hold only URL characters and "%XX" escapes after the host, ${got}`);
+  }
+  return url;
 }
 
 function checkBaseUrl(value) {
@@ -28,7 +57,7 @@ function checkBaseUrl(value) {
       `baseUrl must be an https URL (plain http only for a loopback host), got ${JSON.stringify(value)}`,
     );
   }
-  if (!value.endsWith('/') || url.search !== '' || url.hash !== '') {
+  if (!value.endsWith('/') || value.includes('?')) {
     throw new SettingsError(`baseUrl must end in "/" with no query or fragment, got ${JSON.stringify(value)}`);
   }
   return value;
@@ -76,4 +105,32 @@ function checkSettings(raw) {
   };
 }
 
-module.exports = { checkSettings, SettingsError };
+// The build-command variable of each setting, with the stand-in a
+// development run uses when it is unset.
+const VARIABLES = {
+  baseUrl: ['TOVALO_BASE_URL', 'https://m.tovalo.example/'],
+  navigationHeaderValue: ['TOVALO_NAVIGATION_HEADER_VALUE', '100000001'],
+  wechatAppId: ['TOVALO_WECHAT_APP_ID', 'wx0000000000000000'],
+  wechatUniversalLink: ['TOVALO_WECHAT_UNIVERSAL_LINK', 'https://m.tovalo.example/app/'],
+};
+
+/**
+ * The settings from a build command's environment. A release build
+ * (NODE_ENV "production", which `expo export` sets unless --dev) must set
+ * all four; a development run falls back to stand-ins.
+ */
+function settingsFromEnvironment(env) {
+  const release = env.NODE_ENV === 'production';
+  const names = Object.values(VARIABLES).map(([variable]) => variable);
+  const unset = names.filter((variable) => env[variable] === undefined);
+  if (release && unset.length > 0) {
+    throw new SettingsError(`a release build must set ${names.join(', ')}; unset: ${unset.join(', ')}`);
+  }
+  const raw = {};
+  for (const [setting, [variable, standIn]] of Object.entries(VARIABLES)) {
+    raw[setting] = env[variable] ?? standIn;
+  }
+  return checkSettings(raw);
+}
+
+module.exports = { checkSettings, settingsFromEnvironment, SettingsError };

@@ -1,4 +1,7 @@
-import { checkSettings } from './settings-rules';
+import fc from 'fast-check';
+import type { ConfigContext } from 'expo/config';
+import appConfig from '../app.config';
+import { checkSettings, settingsFromEnvironment } from './settings-rules';
 
 const good = {
   baseUrl: 'https://m.tovalo.test/',
@@ -18,9 +21,9 @@ describe('build settings', () => {
 
   test.each([
     ['baseUrl', 'http://m.tovalo.test/', /baseUrl must be an https URL/],
-    ['baseUrl', 'https://m.tovalo.test', /baseUrl must end in "\/"/],
+    ['baseUrl', 'https://m.tovalo.test', /baseUrl must be written as its canonical URL "https:\/\/m.tovalo.test\/"/],
     ['baseUrl', 'https://m.tovalo.test/?a=/', /baseUrl must end in "\/"/],
-    ['baseUrl', 'not a url/', /baseUrl must be an absolute URL/],
+    ['baseUrl', 'not-a-url/', /baseUrl must be an absolute URL/],
     ['navigationHeaderValue', '12345678', /navigationHeaderValue must be exactly nine decimal digits/],
     ['navigationHeaderValue', '12345678a', /navigationHeaderValue/],
     ['wechatAppId', 'wx0123456789ABCDEF', /wechatAppId must be "wx" followed by 16 lower-case/],
@@ -33,5 +36,110 @@ describe('build settings', () => {
 
   test('rejects a build without settings', () => {
     expect(() => checkSettings(undefined)).toThrow(/settings are missing/);
+  });
+});
+
+describe('URL settings are used exactly as written', () => {
+  // Each parses, but as another text than the one given, so the web view and
+  // the request client could reach different places.
+  test.each([
+    ['a leading space', ' https://m.tovalo.test/', /white space/],
+    ['a leading tab', '\thttps://m.tovalo.test/', /white space/],
+    ['an embedded newline', 'https://m.tovalo\n.test/', /white space/],
+    ['a no-break space', 'https://m.tovalo.test/\u00a0/', /white space/],
+    ['a control character', 'https://m.tovalo.test/\u0000/', /control characters/],
+    ['backslashes', 'https:\\\\m.tovalo.test/', /backslash/],
+    ['a backslash before user info', 'https://a\\@m.tovalo.test/', /backslash/],
+    ['no slashes after the scheme', 'https:m.tovalo.test/', /canonical URL "https:\/\/m.tovalo.test\/"/],
+    ['user info', 'https://a@m.tovalo.test/', /user info/],
+    ['an empty fragment', 'https://m.tovalo.test/#', /fragment/],
+    ['an upper-case host', 'https://M.tovalo.test/', /canonical URL/],
+    ['a broken escape', 'https://m.tovalo.test/%zz/', /URL characters/],
+    ['a character parsers disagree on', 'https://m.tovalo.test/a|b/', /URL characters/],
+  ])('%s is refused for each URL setting', (_name, value, message) => {
+    for (const name of ['baseUrl', 'wechatUniversalLink']) {
+      expect(() => checkSettings({ ...good, [name]: value })).toThrow(new RegExp(`^${name} `));
+      expect(() => checkSettings({ ...good, [name]: value })).toThrow(message);
+    }
+  });
+
+  test('an empty query is refused for baseUrl', () => {
+    expect(() => checkSettings({ ...good, baseUrl: 'https://m.tovalo.test/?' })).toThrow(/baseUrl must end in "\/"/);
+  });
+
+  test('an accepted URL setting is its own canonical URL, free of white space, backslashes, user info and fragment', () => {
+    const noise = fc.constantFrom(' ', '\t', '\n', '\r', '\u0000', '\u007f', '\u00a0', '\\', '@', '#', '%', 'A', ':', '/', '?', '|');
+    const text = fc.oneof(
+      fc.webUrl({ withQueryParameters: true, withFragments: true, authoritySettings: { withUserInfo: true, withPort: true } }),
+      fc
+        .tuple(fc.webUrl(), fc.nat(), noise)
+        .map(([url, at, extra]) => url.slice(0, at % (url.length + 1)) + extra + url.slice(at % (url.length + 1))),
+    );
+    fc.assert(
+      fc.property(text, fc.constantFrom('baseUrl', 'wechatUniversalLink'), (value, name) => {
+        let accepted: string | undefined;
+        try {
+          accepted = checkSettings({ ...good, [name]: value })[name as keyof typeof good];
+        } catch (error) {
+          expect(String(error)).toContain(name);
+          return;
+        }
+        expect(accepted).toBe(value);
+        expect(new URL(value).href).toBe(value);
+        expect(value).not.toMatch(/[\s\\#]|^[^:]*:\/\/[^/]*@/);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('settings from the build environment', () => {
+  const release = {
+    TOVALO_BASE_URL: 'https://m.tovalo.test/',
+    TOVALO_NAVIGATION_HEADER_VALUE: '123456789',
+    TOVALO_WECHAT_APP_ID: 'wx0123456789abcdef',
+    TOVALO_WECHAT_UNIVERSAL_LINK: 'https://m.tovalo.test/app/',
+  };
+  const variables = /TOVALO_BASE_URL, TOVALO_NAVIGATION_HEADER_VALUE, TOVALO_WECHAT_APP_ID, TOVALO_WECHAT_UNIVERSAL_LINK/;
+
+  test('a release build with all four set takes them', () => {
+    expect(settingsFromEnvironment({ ...release, NODE_ENV: 'production' })).toEqual(good);
+  });
+
+  test.each([
+    ['none set', {}, /unset: TOVALO_BASE_URL, TOVALO_NAVIGATION_HEADER_VALUE, TOVALO_WECHAT_APP_ID, TOVALO_WECHAT_UNIVERSAL_LINK$/],
+    ['one unset', { ...release, TOVALO_WECHAT_APP_ID: undefined }, /unset: TOVALO_WECHAT_APP_ID$/],
+  ])('a release build with %s stops, listing the four variables', (_name, env, unset) => {
+    const build = () => settingsFromEnvironment({ ...env, NODE_ENV: 'production' });
+    expect(build).toThrow(variables);
+    expect(build).toThrow(unset);
+  });
+
+  test.each([undefined, 'development', 'test'])('a development run (NODE_ENV %s) falls back to stand-ins', (nodeEnv) => {
+    const settings = settingsFromEnvironment({ NODE_ENV: nodeEnv, TOVALO_NAVIGATION_HEADER_VALUE: '246813579' });
+    expect(settings.navigationHeaderValue).toBe('246813579');
+    expect(settings.baseUrl).toMatch(/^https:\/\/.+\/$/);
+  });
+
+  test('the Expo config reads the environment at each call, as `expo export` sets NODE_ENV after loading it', () => {
+    const saved = { ...process.env };
+    const context = { config: {} } as ConfigContext;
+    try {
+      for (const name of Object.keys(release)) delete process.env[name];
+      process.env.NODE_ENV = 'development';
+      expect(appConfig(context).extra?.tovalo).toBeDefined();
+      process.env.NODE_ENV = 'production';
+      expect(() => appConfig(context)).toThrow(variables);
+      Object.assign(process.env, release);
+      expect(appConfig(context).extra?.tovalo).toEqual(good);
+    } finally {
+      process.env = saved;
+    }
+  });
+
+  test('a value from the environment is checked like any other', () => {
+    expect(() => settingsFromEnvironment({ ...release, TOVALO_BASE_URL: ' https://m.tovalo.test/', NODE_ENV: 'production' })).toThrow(
+      /^baseUrl must not contain white space/,
+    );
   });
 });

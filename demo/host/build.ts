@@ -11,7 +11,7 @@ import { APP_PATH, SENTINEL_ORIGIN, demoSettings } from '../settings';
 
 export const ROOT = path.resolve(__dirname, '../..');
 const CACHE = path.join(ROOT, 'dist', 'demo-web');
-const INPUTS = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json', 'demo/settings.ts'];
+const INPUTS = ['index.ts', 'app.config.ts', 'demo/host/build.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json', 'demo/settings.ts'];
 const INPUT_DIRS = ['src', 'modules', 'patches'];
 
 /** Every file below `dir`; `sources` leaves out dependencies, dot folders and tests. */
@@ -51,6 +51,8 @@ export function buildEnv(): NodeJS.ProcessEnv {
     TOVALO_WECHAT_APP_ID: demoSettings.wechatAppId,
     TOVALO_WECHAT_UNIVERSAL_LINK: demoSettings.wechatUniversalLink,
     TOVALO_WEB_BASE_PATH: APP_PATH,
+    // The end-to-end tests read the debug log from the console.
+    TOVALO_DEBUG_LOG: '1',
   };
 }
 

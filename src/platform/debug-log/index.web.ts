@@ -1,7 +1,4 @@
+import { createConsoleDebugLog } from './console';
 import type { DebugLog } from './types';
 
-export const debugLog: DebugLog = {
-  write(line) {
-    console.log(line);
-  },
-};
+export const debugLog: DebugLog = createConsoleDebugLog();

@@ -2,11 +2,13 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { RefreshControl } from 'react-native';
 import { createWebViewOptions } from '../../web-view-options';
+import { createDebugLogDouble } from '../debug-log/double';
 import { createUncaughtErrorsDouble } from '../errors/double';
 import { installPlatform } from '../index';
 import type { OperatingSystem } from '../os/types';
 import { createNativeWebView } from './index.native';
 import { PullToRefreshController } from './pull-to-refresh';
+import { MAX_REISSUED_REDIRECTS } from './session';
 import { GlobalKey, type WebViewController, type WebViewOptions, type WebViewProps } from './types';
 
 interface LibraryInstance {
@@ -190,6 +192,62 @@ describe('navigation override', () => {
     expect(navigate(LINK)).toBe(false);
     await act(async () => undefined);
     expect(uncaught.reported).toEqual([new Error('boom')]);
+  });
+});
+
+describe('server redirect cycles', () => {
+  // A model of the native web view on a site where /a redirects to /b and /b
+  // to /a: each load the app issues is answered with a redirect, which the
+  // web view reports as a navigation (iOS reports the app's load first).
+  const A = 'https://m.tovalo.test/a';
+  const B = 'https://m.tovalo.test/b';
+  const redirectOf = (url: string) => (url === A ? B : A);
+
+  function cycle(os: OperatingSystem) {
+    const log = createDebugLogDouble();
+    const web = setUp(os);
+    installPlatform({ debugLog: log });
+    if (os === 'ios') web.navigate(BASE, 'other');
+    act(() => library().props.onLoad({ nativeEvent: { url: BASE } }));
+    const loads = () => web.override.mock.calls.length;
+    /** Taps `url`, then follows redirects until no new load is issued; how many were reported. */
+    const tapAndFollow = async (url: string): Promise<number> => {
+      let reported = 0;
+      let source = library().props.source;
+      web.navigate(url);
+      for (; reported < 100; reported++) {
+        await act(async () => undefined);
+        const next = library().props.source;
+        if (next === source) break;
+        source = next;
+        if (os === 'ios') web.navigate(next.uri, 'other');
+        web.navigate(redirectOf(next.uri), 'other');
+      }
+      return reported;
+    };
+    return { ...web, log, loads, tapAndFollow };
+  }
+
+  test.each(['android', 'ios'] as const)('%s: past the limit the redirect is not re-issued and the last page stays', async (os) => {
+    const { navigate, tapAndFollow, loads, log } = cycle(os);
+    const reported = await tapAndFollow(A);
+    // The tapped link and the redirects up to the limit were loaded; the next redirect was dropped.
+    expect([loads(), reported]).toEqual([1 + MAX_REISSUED_REDIRECTS, 1 + MAX_REISSUED_REDIRECTS]);
+    expect(log.lines).toEqual([`too many redirects, stopped at: ${redirectOf(library().props.source.uri)}`]);
+    expect(library().commands.stopLoading).not.toHaveBeenCalled();
+    // The page still shown is the one that finished: its next link is handed over again.
+    navigate(LINK);
+    expect(loads()).toBe(2 + MAX_REISSUED_REDIRECTS);
+  });
+
+  test('a page finishing between navigations starts the count again', async () => {
+    const { navigate, loads, log } = cycle('android');
+    for (let i = 0; i < 3 * MAX_REISSUED_REDIRECTS; i++) {
+      navigate(i % 2 ? A : B);
+      await act(async () => undefined);
+      act(() => library().props.onLoad({ nativeEvent: { url: library().props.source.uri } }));
+    }
+    expect([loads(), log.lines]).toEqual([3 * MAX_REISSUED_REDIRECTS, []]);
   });
 });
 

@@ -46,6 +46,7 @@ function NativeWebView({ creation, os }: { creation: Creation; os: OperatingSyst
       // and letting the navigation through when JS is late.
       nativeConfig={overrides && os === 'android' ? { props: { overrideUrlLoadingAsync: true } } : undefined}
       onLoadStart={(event) => session.loadStarted(event.nativeEvent)}
+      onLoad={(event) => session.loadFinished(event.nativeEvent)}
       onLoadEnd={(event) => session.loadEnded(event.nativeEvent)}
       onLoadProgress={(event) => session.progressed(event.nativeEvent)}
       // The web view shows a failed page itself; the library's error overlay is not wanted.

@@ -75,6 +75,9 @@ export function parsedUrl(text: string | undefined): string | undefined {
   }
 }
 
+/** Redirects re-issued in a row before the web view gives up, as browsers do. */
+export const MAX_REISSUED_REDIRECTS = 20;
+
 /** One native web view: its controller and the handling of its events. */
 export class WebViewSession {
   readonly controller: WebViewController;
@@ -83,6 +86,12 @@ export class WebViewSession {
   private loads = 0;
   private sourceUrl: string;
   private canGoBack = false;
+  // A navigation reported while a load is under way and no page has finished
+  // since is a redirect of that load (or a script leaving the page before it
+  // finished). Re-issuing it makes a new load, so a redirect cycle would
+  // reload without end: past the limit it is dropped instead.
+  private loadUnderWay = true;
+  private redirects = 0;
 
   constructor(
     readonly creation: Creation,
@@ -99,10 +108,12 @@ export class WebViewSession {
         const headers = Object.fromEntries(request.headers);
         this.sourceUrl = request.url;
         this.appNavigations.expectLoad(request.url);
+        this.loadUnderWay = true;
         this.applySource(this.nextSource(request.url, headers));
       },
       goBack: async () => {
         if (this.canGoBack) this.appNavigations.expectBack();
+        this.loadUnderWay = true;
         this.commands()?.goBack();
       },
       stopLoading: async () => {
@@ -110,6 +121,7 @@ export class WebViewSession {
       },
       reload: async () => {
         this.appNavigations.expectReload(this.sourceUrl);
+        this.loadUnderWay = true;
         this.commands()?.reload();
       },
     };
@@ -151,6 +163,7 @@ export class WebViewSession {
         this.creation.pullToRefresh?.pulled();
         return false;
       case 'site':
+        if (this.tooManyRedirects(event.url)) return false;
         runHandler(() =>
           override(this.controller, {
             request: { url: event.url || undefined },
@@ -167,6 +180,13 @@ export class WebViewSession {
     if (onLoadStart) runHandler(() => onLoadStart(this.controller, parsedUrl(event.url)));
   };
 
+  /** Finished, as opposed to failed. */
+  loadFinished = (event: NativeNavigationEvent): void => {
+    this.track(event);
+    this.loadUnderWay = false;
+    this.redirects = 0;
+  };
+
   /** Finished or failed. */
   loadEnded = (event: NativeNavigationEvent): void => {
     this.track(event);
@@ -177,6 +197,23 @@ export class WebViewSession {
   progressed = (event: NativeNavigationEvent): void => {
     this.track(event);
   };
+
+  /**
+   * Counts a site navigation that arrives while a load is under way; past the
+   * limit the chain ends there, with one debug line, and the web view stays
+   * on the page it shows.
+   */
+  private tooManyRedirects(url: string | undefined): boolean {
+    if (!this.loadUnderWay) {
+      this.redirects = 0;
+      return false;
+    }
+    if (++this.redirects <= MAX_REISSUED_REDIRECTS) return false;
+    this.redirects = 0;
+    this.loadUnderWay = false;
+    platform.debugLog.write(`too many redirects, stopped at: ${url ?? ''}`);
+    return true;
+  }
 
   private track(event: NativeNavigationEvent): void {
     if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;

@@ -18,8 +18,12 @@ const KINDS: readonly WeChatResponseKind[] = ['payment', 'share', 'auth', 'launc
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-/** The record for one native event; fields of the wrong type count as absent. */
-export function responseFromNative(event: WeChatNativeResponse): WeChatResponse {
+/**
+ * The record for one native event; fields of the wrong type count as absent,
+ * and an event that is not an object gives none.
+ */
+export function responseFromNative(event: WeChatNativeResponse | null | undefined): WeChatResponse | undefined {
+  if (typeof event !== 'object' || event === null) return undefined;
   const kind = KINDS.includes(event.kind) ? event.kind : 'other';
   return {
     kind,
@@ -80,6 +84,7 @@ export function createWeChatBridge(native: WeChatNative, dependencies: WeChatBri
     listening = true;
     native.addListener(WECHAT_RESPONSE_EVENT, (event) => {
       const response = responseFromNative(event);
+      if (response === undefined) return;
       for (const deliver of [...handles]) deliver(response);
     });
   }

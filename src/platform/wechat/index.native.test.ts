@@ -117,6 +117,15 @@ describe('responses', () => {
     ]);
   });
 
+  test('an event that is not an object is ignored', () => {
+    const { bridge, emit } = loadBridge('android');
+    const received: WeChatResponse[] = [];
+    bridge.createHandle().subscribe((r) => received.push(r));
+    for (const event of [null, undefined, 'payment', 5]) emit(event as unknown as WeChatNativeResponse);
+    emit({ kind: 'payment', errCode: 0, type: 5 });
+    expect(received).toEqual([{ kind: 'payment', errCode: 0, type: 5 }]);
+  });
+
   test('a failing subscriber is reported and the next one still called', () => {
     const uncaught = createUncaughtErrorsDouble();
     installPlatform({ uncaughtErrors: uncaught });
