@@ -1,6 +1,7 @@
 // `npm run bench:http`: the cost of `gets` (fresh client, header copy,
 // redirect and status rules, decoding) against plain node:http GETs of the
-// same small JSON answer from a loopback server, in the same process.
+// same small JSON answer from a loopback server, in the same process. It also
+// checks that every `gets` opened exactly one connection of its own.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { headermap } from '../src/headermap';
@@ -42,6 +43,8 @@ async function main() {
     response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
     response.end(BODY);
   });
+  let connections = 0;
+  server.on('connection', () => connections++);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/other/activate.php`;
 
@@ -64,15 +67,23 @@ async function main() {
   const fresh = () => plainGet(url, plainHeaders, new http.Agent({ keepAlive: true }));
   const pooled = () => plainGet(url, plainHeaders);
 
+  // Connections the server accepted during each `gets`; each must be one.
+  const opened: number[] = [];
+  const countedGets = async () => {
+    const before = connections;
+    const time = await timed(() => gets(url));
+    opened.push(connections - before);
+    return time;
+  };
   for (let i = 0; i < WARM_UP; i++) {
-    await gets(url);
+    await countedGets();
     await fresh();
     await pooled();
   }
   const times = { gets: [] as number[], fresh: [] as number[], pooled: [] as number[] };
   // Interleaved, so drift of the machine hits all three alike.
   for (let i = 0; i < CALLS; i++) {
-    times.gets.push(await timed(() => gets(url)));
+    times.gets.push(await countedGets());
     times.fresh.push(await timed(fresh));
     times.pooled.push(await timed(pooled));
   }
@@ -80,6 +91,10 @@ async function main() {
   server.close();
 
   if (failures.length > 0) throw new Error(`gets failed: ${failures[0]}`);
+  const notOne = opened.filter((count) => count !== 1).length;
+  if (notOne > 0) {
+    throw new Error(`${notOne} of ${opened.length} gets did not open exactly one connection (counts: ${[...new Set(opened)].join(', ')})`);
+  }
   const m = { gets: median(times.gets), fresh: median(times.fresh), pooled: median(times.pooled) };
   const show = (us: number) => `${us.toFixed(1)} µs`;
   console.log(`${CALLS} sequential GETs of a ${BODY.length}-byte JSON answer over loopback`);
@@ -88,6 +103,7 @@ async function main() {
   console.log(`node:http, global keep-alive agent      median ${show(m.pooled)}`);
   console.log(`ratio gets / node:http fresh connection: ${(m.gets / m.fresh).toFixed(2)} (goal < 1.3)`);
   console.log(`ratio gets / node:http keep-alive reuse: ${(m.gets / m.pooled).toFixed(2)}`);
+  console.log(`each of the ${opened.length} gets opened exactly one connection`);
 }
 
 main().catch((error: unknown) => {
