@@ -1,6 +1,7 @@
 // `npm run bench:http`: the cost of `gets` (fresh client, header copy,
 // redirect and status rules, decoding) against plain node:http GETs of the
-// same small JSON answer from a loopback server, in the same process.
+// same small JSON answer from a loopback server, in the same process. It also
+// checks that every `gets` opened exactly one connection of its own.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { headermap } from '../src/headermap';
@@ -66,19 +67,23 @@ async function main() {
   const fresh = () => plainGet(url, plainHeaders, new http.Agent({ keepAlive: true }));
   const pooled = () => plainGet(url, plainHeaders);
 
+  // Connections the server accepted during each `gets`; each must be one.
+  const opened: number[] = [];
+  const countedGets = async () => {
+    const before = connections;
+    const time = await timed(() => gets(url));
+    opened.push(connections - before);
+    return time;
+  };
   for (let i = 0; i < WARM_UP; i++) {
-    await gets(url);
+    await countedGets();
     await fresh();
     await pooled();
   }
   const times = { gets: [] as number[], fresh: [] as number[], pooled: [] as number[] };
-  const connectionFaults: number[] = [];
   // Interleaved, so drift of the machine hits all three alike.
   for (let i = 0; i < CALLS; i++) {
-    const before = connections;
-    times.gets.push(await timed(() => gets(url)));
-    // A client of its own per call: exactly one new connection, never a reused or a second one.
-    if (connections - before !== 1) connectionFaults.push(connections - before);
+    times.gets.push(await countedGets());
     times.fresh.push(await timed(fresh));
     times.pooled.push(await timed(pooled));
   }
@@ -86,17 +91,19 @@ async function main() {
   server.close();
 
   if (failures.length > 0) throw new Error(`gets failed: ${failures[0]}`);
-  if (connectionFaults.length > 0) {
-    throw new Error(`${connectionFaults.length} of ${CALLS} gets did not open exactly one connection (opened ${connectionFaults.slice(0, 5).join(', ')}…)`);
+  const notOne = opened.filter((count) => count !== 1).length;
+  if (notOne > 0) {
+    throw new Error(`${notOne} of ${opened.length} gets did not open exactly one connection (counts: ${[...new Set(opened)].join(', ')})`);
   }
   const m = { gets: median(times.gets), fresh: median(times.fresh), pooled: median(times.pooled) };
   const show = (us: number) => `${us.toFixed(1)} µs`;
   console.log(`${CALLS} sequential GETs of a ${BODY.length}-byte JSON answer over loopback`);
-  console.log(`gets (fresh client per call)           median ${show(m.gets)}, each on one connection of its own`);
+  console.log(`gets (fresh client per call)           median ${show(m.gets)}`);
   console.log(`node:http, fresh connection per call   median ${show(m.fresh)}`);
   console.log(`node:http, global keep-alive agent      median ${show(m.pooled)}`);
   console.log(`ratio gets / node:http fresh connection: ${(m.gets / m.fresh).toFixed(2)} (goal < 1.3)`);
   console.log(`ratio gets / node:http keep-alive reuse: ${(m.gets / m.pooled).toFixed(2)}`);
+  console.log(`each of the ${opened.length} gets opened exactly one connection`);
 }
 
 main().catch((error: unknown) => {

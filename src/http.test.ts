@@ -6,6 +6,7 @@ import { gets, post } from './http';
 import { installPlatform } from './platform';
 import { createDebugLogDouble, type DebugLogDouble } from './platform/debug-log/double';
 import { nodeTransport } from './platform/http-client/node-transport';
+import { MAX_BODY_BYTES } from './platform/http-client/types';
 import {
   createAuthority,
   startHttpServer,
@@ -17,6 +18,7 @@ import {
 const STATUS_ERROR = 'Exception: 后端接口出现异常。';
 
 let plain: TestServer;
+let other: TestServer;
 let secure: TestServer;
 let rogue: TestServer;
 let log: DebugLogDouble;
@@ -25,13 +27,14 @@ beforeAll(async () => {
   const authority = createAuthority('Tovalo Test CA');
   const stranger = createAuthority('Somebody Else CA');
   plain = await startHttpServer();
+  other = await startHttpServer();
   secure = await startHttpsServer(authority.issue('localhost', ['127.0.0.1']));
   rogue = await startHttpsServer(stranger.issue('localhost', ['127.0.0.1']));
   installPlatform({ os: 'android', httpTransport: nodeTransport({ ca: authority.certPem }) });
 });
 
 afterAll(async () => {
-  await Promise.all([plain.close(), secure.close(), rogue.close()]);
+  await Promise.all([plain.close(), other.close(), secure.close(), rogue.close()]);
 });
 
 beforeEach(() => {
@@ -76,6 +79,8 @@ describe('answers by status and content type', () => {
     ['an empty text', json('text/plain', ''), '', null],
     ['invalid UTF-8 in a text', answer(200, Buffer.from([0x61, 0xff, 0xfe, 0x62]), { 'content-type': 'text/plain' }), 'a\ufffd\ufffdb', null],
     ['gzip JSON', answer(200, gzipSync(OBJECT), { 'content-type': 'application/json', 'content-encoding': 'gzip' }), JSON.parse(OBJECT), null],
+    ['an empty gzip body', answer(200, '', { 'content-type': 'text/plain', 'content-encoding': 'gzip' }), '', null],
+    ['a 20-digit integer member', json('application/json', '{"data":{"partnerid":12345678901234567890}}'), { data: { partnerid: 12345678901234567890n } }, null],
     ['JSON that is not JSON', json('application/json', '{oops'), undefined, /^HttpClientError: Invalid JSON body/],
     ['a malformed content type', json('garbage', OBJECT), undefined, /^HttpClientError: Malformed content type "garbage"/],
     ['status 204', answer(204), undefined, STATUS_ERROR],
@@ -149,6 +154,43 @@ describe('redirects', () => {
     await expect(gets(`${plain.origin}/a/b/c`)).resolves.toBe('arrived');
     expect(plain.received.map((r) => r.url)).toEqual(['/a/b/c', '/a/d?q=1']);
   });
+
+  describe('to another origin', () => {
+    const identity = (server: TestServer) =>
+      server.received.map((r) => r.rawHeaders.filter(([name]) => ['imei', 'ua'].includes(name)));
+
+    beforeEach(() => {
+      headermap.set('imei', '861234567890123');
+      headermap.set('Ua', 'Mozilla/5.0');
+    });
+
+    test('the other origin gets none of the map, the same origin all of it', async () => {
+      plain.route({ '/from': redirect(302, '/same'), '/same': (request, response) => redirect(302, `${other.origin}/to`)(request, response) });
+      other.route({ '/to': target });
+      await expect(gets(`${plain.origin}/from`)).resolves.toBe('arrived');
+      expect(identity(plain)).toEqual([
+        [['imei', '861234567890123'], ['ua', 'Mozilla/5.0']],
+        [['imei', '861234567890123'], ['ua', 'Mozilla/5.0']],
+      ]);
+      expect(identity(other)).toEqual([[]]);
+      expect(log.lines).toEqual([]);
+    });
+
+    test("a POST's 303 to another origin: the answer there is fetched without the map", async () => {
+      plain.route({ '/order': (request, response) => redirect(303, `${other.origin}/pay`)(request, response) });
+      other.route({ '/pay': json('application/json', '{"data":{"appid":"wx"}}') });
+      await expect(post(`${plain.origin}/order`)).resolves.toEqual({ data: { appid: 'wx' } });
+      expect(identity(other)).toEqual([[]]);
+    });
+
+    test('from https to plain http is a failure; the http server sees nothing', async () => {
+      secure.route({ '/from': (request, response) => redirect(302, `${plain.origin}/to`)(request, response) });
+      plain.route({ '/to': target });
+      await expect(gets(`${secure.origin}/from`)).resolves.toBeUndefined();
+      expectLines(/^HttpClientError: Redirect from https to plain http refused \(http:\/\/127\.0\.0\.1:\d+\/to\), uri = https:/);
+      expect(plain.received).toEqual([]);
+    });
+  });
 });
 
 describe('the request', () => {
@@ -204,6 +246,15 @@ describe('the request', () => {
     expect(plain.received[0]!.rawHeaders).toContainEqual(['imei', 'before']);
   });
 
+  // Allowed by the client and sent by the device transports; Node's http refuses it.
+  test('a DEL in a header value fails on the Node transport before anything is sent', async () => {
+    headermap.set('Ua', 'a\u007fb');
+    plain.route({ '/x': ok });
+    await expect(gets(`${plain.origin}/x`)).resolves.toBeUndefined();
+    expectLines(/^HttpClientError: Connection failed: Node's http cannot send DEL \(U\+007F\) in a header value \("ua"\)/);
+    expect(plain.received).toEqual([]);
+  });
+
   test('a non-ASCII header value fails before anything is sent', async () => {
     headermap.set('Ua', 'Mozilla/5.0 (华为)');
     plain.route({ '/x': ok });
@@ -248,6 +299,8 @@ describe('faults never escape', () => {
     response.write('only a part', () => (request as IncomingMessage).socket.resetAndDestroy());
   };
   const gzipped = gzipSync(OBJECT);
+  // 33 KB that inflate to 33 MiB.
+  const bomb = gzipSync(Buffer.alloc(MAX_BODY_BYTES + 1024 * 1024), { level: 9 });
   const corrupted = Buffer.from(gzipped);
   corrupted[corrupted.length - 6]! ^= 0xff;
 
@@ -258,6 +311,8 @@ describe('faults never escape', () => {
     ['a gzip body with a wrong checksum', answer(200, corrupted, { 'content-encoding': 'gzip' }), /^HttpClientError: Broken gzip body/],
     ['a body that claims gzip but is not', answer(200, OBJECT, { 'content-encoding': 'gzip' }), /^HttpClientError: Broken gzip body/],
     ['huge headers', answer(200, 'ok', { 'x-huge': 'h'.repeat(100_000) }), /^HttpClientError: Connection failed/],
+    ['a gzip body that inflates past 32 MiB', answer(200, bomb, { 'content-type': 'text/plain', 'content-encoding': 'gzip' }), /^HttpClientError: Answer body larger than 32 MiB/],
+    ['a plain body past 32 MiB', answer(200, Buffer.alloc(MAX_BODY_BYTES + 1, 0x61), { 'content-type': 'text/plain' }), /^HttpClientError: Answer body larger than 32 MiB/],
   ])('%s', async (_name, handler, line) => {
     plain.route({ '/x': handler });
     await expect(gets(`${plain.origin}/x`)).resolves.toBeUndefined();

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { encodeQueryValue, isOrderSubmitUrl, payRequestFromAnswer, queryParameter } from './payment';
+import { AppException } from './exception';
 
 describe('order-submit URLs', () => {
   test.each([
@@ -122,6 +123,8 @@ describe('the WeChat Pay request from the order answer', () => {
   test.each([
     ['an integer partnerid gives its digits', { partnerid: 1900000109 }, 'partnerId', '1900000109'],
     ['a negative integer', { partnerid: -12 }, 'partnerId', '-12'],
+    ['an integer past 2^53 (decoded as bigint)', { partnerid: 12345678901234567890n }, 'partnerId', '12345678901234567890'],
+    ['an object holding one', { appid: { a: [-12345678901234567890n] } }, 'appId', '{"a":[-12345678901234567890]}'],
     ['a missing sign gives "null"', { sign: undefined }, 'sign', 'null'],
     ['a null noncestr gives "null"', { noncestr: null }, 'nonceStr', 'null'],
     ['true gives "true"', { package: true }, 'packageValue', 'true'],
@@ -139,6 +142,7 @@ describe('the WeChat Pay request from the order answer', () => {
     ['null data', { data: null }],
     ['data not an object', { data: 'x' }],
     ['a numeric timestamp', { data: { ...data, timestamp: 1414561699 } }],
+    ['a numeric timestamp past 2^53', { data: { ...data, timestamp: 12345678901234567890n } }],
     ['a missing timestamp', { data: { ...data, timestamp: undefined } }],
     ['a null timestamp', { data: { ...data, timestamp: null } }],
     ['a timestamp that is not decimal', { data: { ...data, timestamp: '0x10' } }],
@@ -146,7 +150,7 @@ describe('the WeChat Pay request from the order answer', () => {
     ['a timestamp above the 64-bit range', { data: { ...data, timestamp: '9223372036854775808' } }],
     ['a timestamp below the 64-bit range', { data: { ...data, timestamp: '-9223372036854775809' } }],
   ])('%s makes no request', (_name, answer) => {
-    expect(() => payRequestFromAnswer(answer as never)).toThrow();
+    expect(() => payRequestFromAnswer(answer as never)).toThrow(AppException);
   });
 
   test('64-bit timestamps keep every digit', () => {
@@ -159,7 +163,10 @@ describe('the WeChat Pay request from the order answer', () => {
     const json = fc.jsonValue();
     fc.assert(
       fc.property(
-        fc.oneof(json, fc.record({ data: fc.oneof(json, fc.dictionary(fc.constantFrom(...Object.keys(data)), json)) })),
+        fc.oneof(
+          json,
+          fc.record({ data: fc.oneof(json, fc.dictionary(fc.constantFrom(...Object.keys(data)), fc.oneof(json, fc.bigInt()))) }),
+        ),
         (answer) => {
           let request;
           try {

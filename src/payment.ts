@@ -1,6 +1,7 @@
 // The pieces of an order payment that need no device: recognising an
 // order-submit URL, reading its order id, and turning the order endpoint's
 // answer into a WeChat Pay request.
+import { stringify as jsonText } from 'lossless-json';
 import { AppException } from './exception';
 import type { BackendAnswer } from './http';
 import type { WeChatPayRequest } from './platform/wechat/types';
@@ -66,24 +67,26 @@ export function encodeQueryValue(value: string): string {
   return out;
 }
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Json = null | boolean | number | bigint | string | Json[] | { [key: string]: Json };
 
 function isObject(value: unknown): value is Record<string, Json> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
- * A member as text: strings unchanged, integers as their digits, true/false,
- * and "null" for a missing or null member. Fractions keep JavaScript's
- * shortest round-trip form; objects and arrays their JSON text.
+ * A member as text: strings unchanged, integers as their digits (bigint for
+ * those past 2^53, as the HTTP client decodes them), true/false, and "null"
+ * for a missing or null member. Fractions keep JavaScript's shortest
+ * round-trip form; objects and arrays their JSON text.
  */
 export function memberAsText(data: Record<string, Json>, name: string): string {
   const value = Object.prototype.hasOwnProperty.call(data, name) ? data[name] : undefined;
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+  if (typeof value === 'bigint') return value.toString();
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return JSON.stringify(value);
+  return jsonText(value) ?? 'null';
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -92,7 +95,7 @@ const INT64_MAX = 2n ** 63n - 1n;
 function timestampOf(data: Record<string, Json>): bigint {
   const value = data['timestamp'];
   if (typeof value !== 'string' || !/^-?[0-9]+$/.test(value)) {
-    throw new AppException(`timestamp is not a decimal integer text: ${JSON.stringify(value ?? null)}`);
+    throw new AppException(`timestamp is not a decimal integer text: ${jsonText(value ?? null) ?? 'null'}`);
   }
   const stamp = BigInt(value);
   if (stamp < INT64_MIN || stamp > INT64_MAX) {

@@ -5,9 +5,9 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 
 export interface NativeHttpAnswer {
   readonly status: number;
-  /** Names lower-cased. */
+  /** Names lower-cased; no "content-encoding" once the body is decompressed. */
   readonly headers: readonly (readonly [string, string])[];
-  /** The body as received, base64. */
+  /** The body, decompressed by the platform (OkHttp, URLSession), base64. */
   readonly body: string;
 }
 
@@ -17,7 +17,11 @@ export interface TovaloHttpModule {
    * no cookies, no cache, no time limits and the platform's TLS verification.
    */
   openClient(): number;
-  /** Rejects with a coded error when the request cannot be made or the connection fails. */
+  /**
+   * Rejects with a coded error when the request cannot be made or the
+   * connection fails, and with "ERR_BODY_TOO_LARGE" once the decompressed body
+   * passes 32 MiB (reading stops there).
+   */
   send(client: number, method: string, url: string, headers: readonly (readonly [string, string])[]): Promise<NativeHttpAnswer>;
   closeClient(client: number): void;
 }

@@ -41,9 +41,13 @@ public final class TovaloHttpModule: Module {
 // URLSession has no setting to switch time limits off; this is beyond any call.
 private let noTimeLimit: TimeInterval = TimeInterval(Int32.max)
 
+/// The client's limit on a decoded answer body.
+private let maxBodyBytes = 32 * 1024 * 1024
+
 /** One client: a session of its own, so nothing is shared with other calls. */
 private final class HttpClientSession {
   private let session: URLSession
+  private let answers = PendingAnswers()
 
   init() {
     let configuration = URLSessionConfiguration.ephemeral
@@ -54,7 +58,7 @@ private final class HttpClientSession {
     configuration.timeoutIntervalForRequest = noTimeLimit
     configuration.timeoutIntervalForResource = noTimeLimit
     configuration.waitsForConnectivity = false
-    session = URLSession(configuration: configuration, delegate: RedirectRefusingDelegate(), delegateQueue: nil)
+    session = URLSession(configuration: configuration, delegate: SessionDelegate(answers: answers), delegateQueue: nil)
   }
 
   func send(method: String, url: String, headers: [[String]], promise: Promise) {
@@ -71,34 +75,10 @@ private final class HttpClientSession {
     if method == "POST" {
       request.httpBody = Data()
     }
-    let task = session.dataTask(with: request) { data, response, error in
-      if let error = error {
-        promise.reject("ERR_NETWORK", error.localizedDescription)
-        return
-      }
-      guard let answer = response as? HTTPURLResponse else {
-        promise.reject("ERR_NETWORK", "the answer is not an HTTP answer")
-        return
-      }
-      let body = data ?? Data()
-      // URLSession decodes a compressed body itself and still reports the
-      // encoding; the JS client must then not decode it again. A body that
-      // still starts with the gzip magic was left as it came.
-      let stillGzip = body.count >= 2 && body[body.startIndex] == 0x1f && body[body.startIndex + 1] == 0x8b
-      var fields: [[String]] = []
-      for (key, value) in answer.allHeaderFields {
-        let name = String(describing: key).lowercased()
-        if name == "content-encoding" && !stillGzip {
-          continue
-        }
-        fields.append([name, String(describing: value)])
-      }
-      promise.resolve([
-        "status": answer.statusCode,
-        "headers": fields,
-        "body": body.base64EncodedString(),
-      ])
-    }
+    // No completion handler: the body arrives through the delegate piece by
+    // piece, so reading can stop at the limit.
+    let task = session.dataTask(with: request)
+    answers.add(task.taskIdentifier, PendingAnswer(promise: promise))
     task.resume()
   }
 
@@ -107,7 +87,47 @@ private final class HttpClientSession {
   }
 }
 
-private final class RedirectRefusingDelegate: NSObject, URLSessionTaskDelegate {
+private final class PendingAnswer {
+  let promise: Promise
+  var body = Data()
+  var tooLarge = false
+
+  init(promise: Promise) {
+    self.promise = promise
+  }
+}
+
+/** The answers in progress, by task; filled from the module's queue, read on the session's. */
+private final class PendingAnswers {
+  private var byTask: [Int: PendingAnswer] = [:]
+  private let lock = NSLock()
+
+  func add(_ task: Int, _ answer: PendingAnswer) {
+    lock.lock()
+    defer { lock.unlock() }
+    byTask[task] = answer
+  }
+
+  func get(_ task: Int) -> PendingAnswer? {
+    lock.lock()
+    defer { lock.unlock() }
+    return byTask[task]
+  }
+
+  func remove(_ task: Int) -> PendingAnswer? {
+    lock.lock()
+    defer { lock.unlock() }
+    return byTask.removeValue(forKey: task)
+  }
+}
+
+private final class SessionDelegate: NSObject, URLSessionDataDelegate {
+  private let answers: PendingAnswers
+
+  init(answers: PendingAnswers) {
+    self.answers = answers
+  }
+
   // Handing back nil ends the task with the redirect answer itself.
   func urlSession(
     _ session: URLSession,
@@ -117,5 +137,62 @@ private final class RedirectRefusingDelegate: NSObject, URLSessionTaskDelegate {
     completionHandler: @escaping (URLRequest?) -> Void
   ) {
     completionHandler(nil)
+  }
+
+  // URLSession hands over the body already decompressed.
+  func urlSession(_ session: URLSession, dataTask: URLSessionDataTask, didReceive data: Data) {
+    guard let answer = answers.get(dataTask.taskIdentifier), !answer.tooLarge else {
+      return
+    }
+    if answer.body.count + data.count > maxBodyBytes {
+      answer.tooLarge = true
+      dataTask.cancel()
+      return
+    }
+    answer.body.append(data)
+  }
+
+  func urlSession(_ session: URLSession, task: URLSessionTask, didCompleteWithError error: Error?) {
+    guard let answer = answers.remove(task.taskIdentifier) else {
+      return
+    }
+    let promise = answer.promise
+    if answer.tooLarge {
+      promise.reject("ERR_BODY_TOO_LARGE", "the answer body is larger than \(maxBodyBytes) bytes")
+      return
+    }
+    if let error = error {
+      promise.reject("ERR_NETWORK", error.localizedDescription)
+      return
+    }
+    guard let response = task.response as? HTTPURLResponse else {
+      promise.reject("ERR_NETWORK", "the answer is not an HTTP answer")
+      return
+    }
+    let body = answer.body
+    // URLSession still reports the encoding it has undone. A body that still
+    // starts with the gzip magic was left as it came, which the client
+    // cannot read.
+    let stillGzip = body.count >= 2 && body[body.startIndex] == 0x1f && body[body.startIndex + 1] == 0x8b
+    var fields: [[String]] = []
+    var gzipEncoded = false
+    for (key, value) in response.allHeaderFields {
+      let name = String(describing: key).lowercased()
+      let text = String(describing: value)
+      if name == "content-encoding" {
+        gzipEncoded = text.trimmingCharacters(in: .whitespaces).lowercased() == "gzip"
+        continue
+      }
+      fields.append([name, text])
+    }
+    if gzipEncoded && stillGzip {
+      promise.reject("ERR_BROKEN_BODY", "the gzip body was not decompressed")
+      return
+    }
+    promise.resolve([
+      "status": response.statusCode,
+      "headers": fields,
+      "body": body.base64EncodedString(),
+    ])
   }
 }

@@ -1,9 +1,18 @@
 import { parse as parseMediaType } from 'content-type';
-import { parse as parseUri, resolve as resolveUri, serialize as serializeUri } from 'fast-uri';
-import { ungzip } from 'pako';
-import type { HttpMethod, HttpTransport, TransportClient, TransportRequest, TransportResponse } from './types';
+import { parse as parseJson } from 'lossless-json';
+import {
+  BODY_TOO_LARGE,
+  BROKEN_BODY,
+  MAX_BODY_BYTES,
+  type HttpMethod,
+  type HttpTransport,
+  type TransportClient,
+  type TransportRequest,
+  type TransportResponse,
+} from './types';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+/** Integers beyond 2^53 come as bigint, so they keep every digit; all other numbers as number. */
+export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
 
 export interface HttpAnswer {
   /** 200 to 299; anything else is an HttpClientError. */
@@ -46,7 +55,7 @@ export function createHttpClient(transport: HttpTransport): HttpClient {
     send(method, url, headers) {
       // Built before the first wait, so later changes to the caller's map
       // cannot reach this request; a bad header fails before anything is sent.
-      let built: { target: Target; fields: [string, string][] };
+      let built: { target: Target; fields: RequestFields };
       try {
         built = { target: parseTarget(url), fields: requestHeaders(headers, url) };
       } catch (error) {
@@ -69,17 +78,36 @@ interface Target {
   readonly target: string;
 }
 
+interface RequestFields {
+  /** The client's own headers with the caller's entries. */
+  readonly all: [string, string][];
+  /** The client's own headers alone, for hops to another origin. */
+  readonly own: [string, string][];
+}
+
 async function exchange(
   connection: TransportClient,
   method: HttpMethod,
   first: Target,
-  headers: [string, string][],
+  fields: RequestFields,
 ): Promise<HttpAnswer> {
   let current = first;
   let currentMethod = method;
+  // The caller's headers (the device identifiers) go to the origin asked for
+  // only; once a redirect leaves it they stay behind for the rest of the chain.
+  let headers = fields.all;
   const redirectTargets = new Set<string>();
   for (;;) {
     const response = await sendOne(connection, { method: currentMethod, ...current, headers });
+    if (response.redirectedTo !== undefined) {
+      // The platform followed redirects itself; its hops have been sent by now,
+      // but an answer from another origin or over plain http is not taken.
+      const reached = parseTarget(response.redirectedTo);
+      refuseDowngrade(current, reached);
+      if (origin(reached) !== origin(current)) {
+        throw new HttpClientError(`Redirected to another origin (${reached.url}), answer not taken`, current.url);
+      }
+    }
     if (!FOLLOWED[currentMethod].includes(response.status)) {
       return accept(response, current.url);
     }
@@ -91,69 +119,92 @@ async function exchange(
       throw new HttpClientError(`Redirect ${response.status} without a location`, current.url);
     }
     const next = redirectTarget(current.url, location);
+    refuseDowngrade(current, next);
     if (redirectTargets.has(next.url)) {
       throw new HttpClientError(`Redirect loop: ${next.url} was already a redirect target`, current.url);
     }
     redirectTargets.add(next.url);
+    if (origin(next) !== origin(current)) headers = fields.own;
     current = next;
     if (response.status === 303) currentMethod = 'GET';
   }
 }
 
-async function sendOne(connection: TransportClient, request: TransportRequest): Promise<TransportResponse> {
-  try {
-    return await connection.send(request);
-  } catch (error) {
-    throw new HttpClientError(`Connection failed: ${describe(error)}`, request.url, error);
+function origin(target: Target): string {
+  return `${target.scheme}://${target.host.includes(':') ? `[${target.host}]` : target.host}:${target.port}`;
+}
+
+function refuseDowngrade(from: Target, to: Target): void {
+  if (from.scheme === 'https' && to.scheme === 'http') {
+    throw new HttpClientError(`Redirect from https to plain http refused (${to.url})`, from.url);
   }
 }
 
-function parseTarget(text: string): Target {
-  let parts;
+async function sendOne(connection: TransportClient, request: TransportRequest): Promise<TransportResponse> {
+  let response: TransportResponse;
   try {
-    parts = parseUri(text);
+    response = await connection.send(request);
   } catch (error) {
-    throw new HttpClientError(`Invalid URL: ${describe(error)}`, text, error);
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === BODY_TOO_LARGE) throw tooLarge(request.url, error);
+    if (code === BROKEN_BODY) throw new HttpClientError(`Broken gzip body: ${(error as Error).message}`, request.url, error);
+    throw new HttpClientError(`Connection failed: ${describe(error)}`, request.url, error);
   }
-  if (parts.error !== undefined) throw new HttpClientError(`Invalid URL: ${parts.error}`, text);
-  const scheme = parts.scheme?.toLowerCase();
+  // Every transport stops reading at the limit; this holds it for any other.
+  if (response.body.length > MAX_BODY_BYTES) throw tooLarge(request.url);
+  return response;
+}
+
+function tooLarge(url: string, reason?: unknown): HttpClientError {
+  return new HttpClientError(`Answer body larger than ${MAX_BODY_BYTES / 1024 / 1024} MiB`, url, reason);
+}
+
+// The platform's WHATWG URL: Node's, the browser's, and on a device the one
+// Expo installs (without international domain names: such a host fails here).
+function parseTarget(text: string, base?: string): Target {
+  let parsed: URL;
+  try {
+    parsed = new URL(text, base);
+  } catch (error) {
+    if (base === undefined) throw new HttpClientError(`Invalid URL: ${describe(error)}`, text, error);
+    throw new HttpClientError(`Invalid redirect location "${text}": ${describe(error)}`, base, error);
+  }
+  const scheme = parsed.protocol.slice(0, -1);
   if (scheme !== 'http' && scheme !== 'https') {
     throw new HttpClientError('Not an absolute http or https URL', text);
   }
-  if (!parts.host) throw new HttpClientError('URL without a host', text);
-  // Serialising resolves the dot segments; the fragment and any user info stay behind.
-  const url = serializeUri({ scheme, host: parts.host, ipv6Zone: parts.ipv6Zone, port: parts.port, path: parts.path, query: parts.query });
-  const clean = parseUri(url);
-  const defaultPort = scheme === 'https' ? 443 : 80;
-  const port = clean.port === undefined || clean.port === '' ? defaultPort : Number(clean.port);
-  const path = clean.path || '/';
+  if (!parsed.hostname) throw new HttpClientError('URL without a host', text);
+  // The fragment and any user info stay behind; parsing has resolved dot
+  // segments and percent-encoded what a URL may not hold.
+  parsed.hash = '';
+  parsed.username = '';
+  parsed.password = '';
+  const url = parsed.href;
+  // Only a host name can still hold other characters here.
+  if (!/^[\x21-\x7e]+$/.test(url)) throw new HttpClientError('Invalid URL: a host name outside ASCII', text);
+  const host = parsed.hostname.startsWith('[') ? parsed.hostname.slice(1, -1) : parsed.hostname;
   return {
     url,
     scheme,
-    host: clean.host ?? parts.host,
-    port,
-    target: clean.query === undefined ? path : `${path}?${clean.query}`,
+    host,
+    port: parsed.port === '' ? (scheme === 'https' ? 443 : 80) : Number(parsed.port),
+    target: url.slice(parsed.origin.length) || '/',
   };
 }
 
 function redirectTarget(base: string, location: string): Target {
-  let resolved: string;
-  try {
-    resolved = resolveUri(base, location);
-  } catch (error) {
-    throw new HttpClientError(`Invalid redirect location "${location}": ${describe(error)}`, base, error);
-  }
-  return parseTarget(resolved);
+  return parseTarget(location, base);
 }
 
-function requestHeaders(entries: Iterable<readonly [string, string]>, url: string): [string, string][] {
+function requestHeaders(entries: Iterable<readonly [string, string]>, url: string): RequestFields {
   // The client's own headers first; entries of the caller replace them by
-  // name, compared without regard to case.
-  const fields = new Map<string, string>([
+  // name, compared without regard to case. The accepted encodings are the
+  // transport's, which also undoes them.
+  const own: [string, string][] = [
     ['user-agent', USER_AGENT],
-    ['accept-encoding', 'gzip'],
     ['content-length', '0'],
-  ]);
+  ];
+  const fields = new Map<string, string>(own);
   for (const [name, value] of entries) {
     if (!TOKEN.test(name)) throw new HttpClientError(`Invalid header name "${name}"`, url);
     for (let i = 0; i < value.length; i++) {
@@ -165,7 +216,7 @@ function requestHeaders(entries: Iterable<readonly [string, string]>, url: strin
     }
     fields.set(name.toLowerCase(), value);
   }
-  return Array.from(fields);
+  return { all: Array.from(fields), own };
 }
 
 function accept(response: TransportResponse, url: string): HttpAnswer {
@@ -176,15 +227,7 @@ function accept(response: TransportResponse, url: string): HttpAnswer {
 }
 
 function decodeBody(response: TransportResponse, url: string): JsonValue | undefined {
-  let body = response.body;
-  const encoding = firstHeader(response, 'content-encoding');
-  if (encoding !== undefined && encoding.trim().toLowerCase() === 'gzip' && body.length > 0) {
-    try {
-      body = ungzip(body);
-    } catch (error) {
-      throw new HttpClientError(`Broken gzip body: ${describe(error)}`, url, error);
-    }
-  }
+  const body = response.body;
   const contentType = firstHeader(response, 'content-type');
   if (contentType === undefined) return utf8(body);
   let essence: string;
@@ -196,10 +239,23 @@ function decodeBody(response: TransportResponse, url: string): JsonValue | undef
   if (!isJsonMediaType(essence)) return utf8(body);
   if (body.length === 0) return undefined;
   try {
-    return JSON.parse(utf8(body)) as JsonValue;
+    return parseJson(utf8(body), null, { parseNumber: jsonNumber, onDuplicateKey: lastWins }) as JsonValue;
   } catch (error) {
     throw new HttpClientError(`Invalid JSON body: ${describe(error)}`, url, error);
   }
+}
+
+const INTEGER = /^-?[0-9]+$/;
+
+// As JSON.parse reads them, except integers that a number cannot hold exactly.
+function jsonNumber(text: string): number | bigint {
+  const value = Number(text);
+  return INTEGER.test(text) && !Number.isSafeInteger(value) ? BigInt(text) : value;
+}
+
+// A repeated member counts with its last value, as with JSON.parse.
+function lastWins({ newValue }: { newValue: unknown }): unknown {
+  return newValue;
 }
 
 /** `essence` is "type/subtype" in lower case, as the media type parser gives it. */

@@ -4,7 +4,17 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { HttpTransport, TransportClient, TransportRequest, TransportResponse } from './types';
+import { createGunzip, type Gunzip } from 'node:zlib';
+import {
+  BODY_TOO_LARGE,
+  BROKEN_BODY,
+  MAX_BODY_BYTES,
+  TransportError,
+  type HttpTransport,
+  type TransportClient,
+  type TransportRequest,
+  type TransportResponse,
+} from './types';
 
 export interface NodeTransportOptions {
   /**
@@ -72,9 +82,16 @@ function hostHeader(request: TransportRequest): string {
 function sendOne(request: TransportRequest, agent: http.Agent): Promise<TransportResponse> {
   return new Promise((resolve, reject) => {
     // Headers as a list go on the wire as given: lower-case names, in order,
-    // and values the client has already checked.
+    // and values the client has already checked. Node refuses DEL in a value,
+    // which the device transports send; here it fails before anything is sent.
+    const withDel = request.headers.find(([, value]) => value.includes('\u007f'));
+    if (withDel) {
+      reject(new Error(`Node's http cannot send DEL (U+007F) in a header value ("${withDel[0]}")`));
+      return;
+    }
     const headers: string[] = request.headers.some(([name]) => name === 'host') ? [] : ['host', hostHeader(request)];
     for (const [name, value] of request.headers) headers.push(name, value);
+    if (!request.headers.some(([name]) => name === 'accept-encoding')) headers.push('accept-encoding', 'gzip');
     const send = request.scheme === 'https' ? https.request : http.request;
     const outgoing = send({
       method: request.method,
@@ -87,17 +104,59 @@ function sendOne(request: TransportRequest, agent: http.Agent): Promise<Transpor
     });
     outgoing.on('error', reject);
     outgoing.on('response', (incoming) => {
+      const raw = incoming.rawHeaders;
+      const fields: [string, string][] = [];
+      for (let i = 0; i + 1 < raw.length; i += 2) fields.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
+      const encoding = fields.find(([name]) => name === 'content-encoding')?.[1];
+      const gzip = encoding !== undefined && encoding.trim().toLowerCase() === 'gzip';
+      // Decoded, the length and the encoding no longer describe the body.
+      const headersOut = gzip ? fields.filter(([name]) => name !== 'content-encoding' && name !== 'content-length') : fields;
       const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('error', reject);
+      let size = 0;
+      let settled = false;
+      let gunzip: Gunzip | undefined;
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        reject(error);
+        gunzip?.destroy();
+        incoming.destroy();
+      };
+      const take = (chunk: Buffer) => {
+        if (settled) return;
+        size += chunk.length;
+        if (size > MAX_BODY_BYTES) {
+          fail(new TransportError(`the answer body is larger than ${MAX_BODY_BYTES} bytes`, BODY_TOO_LARGE));
+          return;
+        }
+        chunks.push(chunk);
+      };
+      const finish = () => {
+        if (settled) return;
+        settled = true;
+        resolve({ status: incoming.statusCode ?? 0, headers: headersOut, body: new Uint8Array(Buffer.concat(chunks)) });
+      };
+      // Inflated as it arrives, so a small compressed body cannot grow past
+      // the limit in memory. An empty body stays empty.
+      const inflater = () => {
+        if (gunzip) return gunzip;
+        gunzip = createGunzip();
+        gunzip.on('data', take);
+        gunzip.on('error', (error) => fail(new TransportError(error.message, BROKEN_BODY)));
+        gunzip.on('end', finish);
+        return gunzip;
+      };
+      incoming.on('data', (chunk: Buffer) => {
+        if (gzip) inflater().write(chunk);
+        else take(chunk);
+      });
+      incoming.on('error', fail);
       incoming.on('end', () => {
-        const raw = incoming.rawHeaders;
-        const fields: [string, string][] = [];
-        for (let i = 0; i + 1 < raw.length; i += 2) fields.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
-        resolve({ status: incoming.statusCode ?? 0, headers: fields, body: new Uint8Array(Buffer.concat(chunks)) });
+        if (gunzip) gunzip.end();
+        else finish();
       });
       incoming.on('close', () => {
-        if (!incoming.complete) reject(new Error('connection closed before the whole answer arrived'));
+        if (!incoming.complete) fail(new Error('connection closed before the whole answer arrived'));
       });
     });
     outgoing.end();

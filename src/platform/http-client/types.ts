@@ -1,7 +1,7 @@
 // The transport under the HTTP client (client.ts). The client does everything
 // the app relies on (URL handling, header rules, redirects, status checks,
-// decompression, decoding) once, in TypeScript; a transport only moves one
-// request and its answer over the wire.
+// decoding) once, in TypeScript; a transport only moves one request and its
+// answer over the wire, and undoes the compression it asked for.
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -18,9 +18,27 @@ export interface TransportRequest {
   readonly target: string;
   /**
    * Names lower-cased, values already checked; no "host", which the transport
-   * derives from the URL. Sent in this order where the transport can.
+   * derives from the URL, and no accepted encodings, which the transport
+   * announces itself. Sent in this order where the transport can.
    */
   readonly headers: readonly (readonly [string, string])[];
+}
+
+/** No answer body may be larger than this once decompressed. */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/** Failure codes the client words itself; any other failure is a connection failure. */
+export const BODY_TOO_LARGE = 'ERR_BODY_TOO_LARGE';
+export const BROKEN_BODY = 'ERR_BROKEN_BODY';
+
+export class TransportError extends Error {
+  override name = 'TransportError';
+  constructor(
+    message: string,
+    readonly code: typeof BODY_TOO_LARGE | typeof BROKEN_BODY,
+  ) {
+    super(message);
+  }
 }
 
 export interface TransportResponse {
@@ -28,17 +46,22 @@ export interface TransportResponse {
   /** Names lower-cased, in arrival order, repeated names kept. */
   readonly headers: readonly (readonly [string, string])[];
   /**
-   * The body as received: still gzip-compressed when the server compressed
-   * it, unless the platform decoded it already, in which case the transport
-   * leaves out the "content-encoding" header.
+   * The body, decompressed, at most MAX_BODY_BYTES (past that the transport
+   * fails with BODY_TOO_LARGE); the "content-encoding" header is left out.
    */
   readonly body: Uint8Array;
+  /**
+   * Only from a transport whose platform follows redirects itself (the
+   * browser): the URL that gave this answer, when it is not the one asked for.
+   */
+  readonly redirectedTo?: string;
 }
 
 /**
  * One client's share of a transport: its connections serve only the requests
  * sent through it. Each `send` is exactly one request; a redirect answer comes
- * back as it is, never followed.
+ * back as it is, never followed (the browser's fetch is the one exception, see
+ * `redirectedTo`).
  */
 export interface TransportClient {
   send(request: TransportRequest): Promise<TransportResponse>;

@@ -13,6 +13,10 @@ import okhttp3.OkHttpClient
 import okhttp3.Request
 import okhttp3.RequestBody.Companion.toRequestBody
 import okhttp3.Response
+import okio.Buffer
+import okio.BufferedSource
+import okio.GzipSource
+import okio.buffer
 import java.io.IOException
 import java.util.Locale
 import java.util.concurrent.ConcurrentHashMap
@@ -98,11 +102,20 @@ class TovaloHttpModule : Module() {
     override fun onResponse(call: Call, response: Response) {
       response.use {
         try {
-          // The client asks for gzip itself, so OkHttp leaves the body compressed.
-          val bytes = it.body?.bytes() ?: ByteArray(0)
-          val headers = (0 until it.headers.size).map { i ->
-            listOf(it.headers.name(i).lowercase(Locale.ROOT), it.headers.value(i))
+          // OkHttp asks for gzip and inflates as it reads, unless a caller's
+          // header asked for encodings itself; then a gzip body is inflated here.
+          val gzip = it.header("Content-Encoding")?.trim()?.equals("gzip", ignoreCase = true) == true
+          val source = it.body?.source()
+          val bytes = when {
+            source == null -> ByteArray(0)
+            gzip -> readLimited(GzipSource(source).buffer())
+            else -> readLimited(source)
           }
+          // Inflated here, the encoding and the length no longer describe the body.
+          val stale = if (gzip) setOf("content-encoding", "content-length") else emptySet()
+          val headers = (0 until it.headers.size)
+            .filter { i -> it.headers.name(i).lowercase(Locale.ROOT) !in stale }
+            .map { i -> listOf(it.headers.name(i).lowercase(Locale.ROOT), it.headers.value(i)) }
           promise.resolve(
             mapOf(
               "status" to it.code,
@@ -110,10 +123,28 @@ class TovaloHttpModule : Module() {
               "body" to Base64.encodeToString(bytes, Base64.NO_WRAP)
             )
           )
+        } catch (e: BodyTooLarge) {
+          promise.reject("ERR_BODY_TOO_LARGE", e.message ?: "", e)
         } catch (e: IOException) {
           promise.reject("ERR_NETWORK", e.toString(), e)
         }
       }
+    }
+  }
+
+  private class BodyTooLarge : Exception("the answer body is larger than $MAX_BODY_BYTES bytes")
+
+  private companion object {
+    /** The client's limit on a decoded answer body. */
+    const val MAX_BODY_BYTES = 32L * 1024 * 1024
+
+    /** Reads at most one chunk past the limit, so an inflating body cannot fill the memory. */
+    fun readLimited(source: BufferedSource): ByteArray {
+      val sink = Buffer()
+      while (source.read(sink, 64L * 1024) != -1L) {
+        if (sink.size > MAX_BODY_BYTES) throw BodyTooLarge()
+      }
+      return sink.readByteArray()
     }
   }
 }

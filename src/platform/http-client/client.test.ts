@@ -1,0 +1,180 @@
+/** @jest-environment node */
+import fc from 'fast-check';
+// The URL class Expo installs on a device, where React Native's own cannot parse.
+import { URL as DeviceURL } from 'whatwg-url-minimum';
+import { createHttpClient, HttpClientError } from './client';
+import { createHttpTransportDouble, transportResponse } from './double';
+import { BODY_TOO_LARGE, MAX_BODY_BYTES, TransportError, type TransportRequest, type TransportResponse } from './types';
+
+const IDENTITY: [string, string][] = [
+  ['imei', '861234567890123'],
+  ['Ua', 'Mozilla/5.0'],
+];
+
+function send(reply: (request: TransportRequest) => TransportResponse, url = 'https://m.tovalo.test/a') {
+  const transport = createHttpTransportDouble();
+  transport.answerWith(reply);
+  const client = createHttpClient(transport);
+  const answer = client.send('GET', url, IDENTITY);
+  return { answer, requests: () => transport.exchanges.map((exchange) => exchange.request) };
+}
+
+/** Answers 302 along `hops`, then 200 with "done". */
+function chain(hops: readonly string[]) {
+  let index = 0;
+  return () => (index < hops.length ? transportResponse(302, '', [['location', hops[index++]!]]) : transportResponse(200, 'done'));
+}
+
+describe('headers on redirects', () => {
+  test.each<[string, string, string[], boolean[]]>([
+    ['a path on the same origin', 'https://m.tovalo.test/a', ['/b'], [true, true]],
+    ['the default port written out', 'https://m.tovalo.test/a', ['https://M.Tovalo.TEST:443/b'], [true, true]],
+    ['another host', 'https://m.tovalo.test/a', ['https://pay.other.test/b'], [true, false]],
+    ['another port', 'https://m.tovalo.test/a', ['https://m.tovalo.test:8443/b'], [true, false]],
+    ['another scheme', 'http://127.0.0.1/a', ['https://127.0.0.1/b'], [true, false]],
+    ['away and back again', 'https://m.tovalo.test/a', ['//other.test/b', 'https://m.tovalo.test/c'], [true, false, false]],
+  ])('%s', async (_name, url, hops, carried) => {
+    const { answer, requests } = send(chain(hops), url);
+    await expect(answer).resolves.toMatchObject({ body: 'done' });
+    expect(requests().map((r) => r.headers.some(([name]) => name === 'imei' || name === 'ua'))).toEqual(carried);
+    // The client's own headers go on every hop.
+    for (const request of requests()) expect(request.headers).toContainEqual(['user-agent', 'tovalo-http']);
+  });
+
+  test('a redirect from https to plain http is a failure, and nothing goes there', async () => {
+    const { answer, requests } = send(chain(['http://m.tovalo.test/b']));
+    const error = await answer.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(String(error)).toBe(
+      'HttpClientError: Redirect from https to plain http refused (http://m.tovalo.test/b), uri = https://m.tovalo.test/a',
+    );
+    expect(requests()).toHaveLength(1);
+  });
+
+  // The browser's fetch follows redirects itself and reports where it ended.
+  test.each<[string, string, RegExp | null]>([
+    ['the same origin', 'https://m.tovalo.test/b', null],
+    ['another origin', 'https://other.test/b', /Redirected to another origin \(https:\/\/other\.test\/b\)/],
+    ['plain http', 'http://m.tovalo.test/b', /Redirect from https to plain http refused/],
+  ])('an answer the platform fetched after redirects to %s', async (_name, reached, failure) => {
+    const { answer } = send(() => ({ ...transportResponse(200, 'done'), redirectedTo: reached }));
+    if (failure === null) await expect(answer).resolves.toMatchObject({ body: 'done' });
+    else await expect(answer).rejects.toThrow(failure);
+  });
+});
+
+describe('JSON answers', () => {
+  const decode = (text: string) =>
+    send(() => transportResponse(200, text, [['content-type', 'application/json']])).answer.then((a) => a.body);
+
+  test('integers past 2^53 keep every digit; every other value is what JSON.parse gives', async () => {
+    await expect(decode('{"a":12345678901234567890,"b":-9007199254740993,"c":9007199254740991,"d":1e400,"e":1.5}')).resolves.toEqual({
+      a: 12345678901234567890n,
+      b: -9007199254740993n,
+      c: 9007199254740991,
+      d: Infinity,
+      e: 1.5,
+    });
+    // Read as numbers again, the bigints are exactly where JSON.parse rounds.
+    const rounded = (value: unknown): unknown =>
+      typeof value === 'bigint'
+        ? Number(value)
+        : Array.isArray(value)
+          ? value.map(rounded)
+          : typeof value === 'object' && value !== null
+            ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, rounded(v)]))
+            : value;
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (value) => {
+        const text = JSON.stringify(value);
+        expect(rounded(await decode(text))).toEqual(JSON.parse(text));
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.bigInt(), async (integer) => {
+        const body = await decode(`[${integer}]`);
+        expect(String((body as unknown[])[0])).toBe(String(integer));
+      }),
+    );
+  });
+
+  test.each([
+    ['a repeated member takes its last value', '{"a":1,"a":2}', { a: 2 }],
+    ['"__proto__" is a member like any other', '{"__proto__":{"x":1}}', JSON.parse('{"__proto__":{"x":1}}')],
+  ])('%s', async (_name, text, expected) => {
+    const body = await decode(text);
+    expect(body).toEqual(expected);
+    expect(Object.getPrototypeOf(body)).toBe(Object.prototype);
+  });
+
+  test.each(['{"a":1,}', '01', '"\u0001"', '\ufeff{}', '[1]x'])('%j is not JSON', async (text) => {
+    await expect(decode(text)).rejects.toThrow(/^Invalid JSON body/);
+  });
+});
+
+describe('answer bodies', () => {
+  test.each<[string, () => Promise<TransportResponse>, RegExp]>([
+    ['a transport that read past the limit', async () => transportResponse(200, new Uint8Array(MAX_BODY_BYTES + 1)), /^Answer body larger than 32 MiB/],
+    ['a transport that stopped at the limit', () => Promise.reject(new TransportError('too much', BODY_TOO_LARGE)), /^Answer body larger than 32 MiB/],
+    ['a native failure with that code', () => Promise.reject(Object.assign(new Error('too much'), { code: BODY_TOO_LARGE })), /^Answer body larger than 32 MiB/],
+    ['any other failure', () => Promise.reject(new Error('reset')), /^Connection failed: reset/],
+  ])('%s', async (_name, reply, failure) => {
+    const transport = createHttpTransportDouble();
+    transport.answerWith(reply);
+    await expect(createHttpClient(transport).send('GET', 'https://m.tovalo.test/a', [])).rejects.toThrow(failure);
+  });
+
+  test('a body of exactly the limit is taken', async () => {
+    const { answer } = send(() => transportResponse(200, new Uint8Array(MAX_BODY_BYTES).fill(0x61)));
+    expect(((await answer).body as string).length).toBe(MAX_BODY_BYTES);
+  });
+});
+
+describe('the request', () => {
+  test('a DEL in a header value goes to the transport as it is', async () => {
+    const transport = createHttpTransportDouble();
+    transport.answerWith(() => transportResponse(200));
+    await createHttpClient(transport).send('GET', 'https://m.tovalo.test/a', [['ua', 'a\u007fb']]);
+    expect(transport.exchanges[0]!.request.headers).toContainEqual(['ua', 'a\u007fb']);
+  });
+
+  describe.each([
+    ['Node', URL],
+    ['the device', DeviceURL as unknown as typeof URL],
+  ])("URLs under %s's URL class", (_name, UrlClass) => {
+    const platformUrl = globalThis.URL;
+    beforeAll(() => {
+      globalThis.URL = UrlClass;
+    });
+    afterAll(() => {
+      globalThis.URL = platformUrl;
+    });
+
+    test.each<[string, string, Partial<TransportRequest>]>([
+      ['dot segments, encoding and the fragment', 'https://m.tovalo.test/a/../b/./p q/中?x=1 2#frag', { url: 'https://m.tovalo.test/b/p%20q/%E4%B8%AD?x=1%202', target: '/b/p%20q/%E4%B8%AD?x=1%202' }],
+      ['user info, case and the default port', 'HTTPS://u:p@M.Tovalo.Test:443', { url: 'https://m.tovalo.test/', host: 'm.tovalo.test', port: 443, target: '/' }],
+      ['an empty query', 'http://m.tovalo.test:8080/x?', { target: '/x?', port: 8080, scheme: 'http' }],
+      ['an IPv6 host', 'https://[::1]:8443/x', { host: '::1', port: 8443, url: 'https://[::1]:8443/x' }],
+    ])('%s', async (_case, url, expected) => {
+      const transport = createHttpTransportDouble();
+      transport.answerWith(() => transportResponse(200));
+      await createHttpClient(transport).send('GET', url, []);
+      expect(transport.exchanges[0]!.request).toMatchObject(expected);
+    });
+
+    test.each([
+      ['../d?q=1#f', 'https://m.tovalo.test/a/d?q=1'],
+      ['?y=2', 'https://m.tovalo.test/a/b/c?y=2'],
+      ['//other.test:8443/p', 'https://other.test:8443/p'],
+      ['/x{y}`', 'https://m.tovalo.test/x%7By%7D%60'],
+    ])('the location %j resolves to %s', async (location, resolved) => {
+      const { answer, requests } = send(chain([location]), 'https://m.tovalo.test/a/b/c?x=1');
+      await answer;
+      expect(requests()[1]!.url).toBe(resolved);
+    });
+
+    test.each(['ftp://m.tovalo.test/x', 'not a url', 'https://m.tovalo.test:99999/'])('%j fails', async (url) => {
+      await expect(send(() => transportResponse(200), url).answer).rejects.toBeInstanceOf(HttpClientError);
+    });
+  });
+});
