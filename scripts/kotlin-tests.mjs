@@ -36,7 +36,7 @@ function kotlinFiles(dir) {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((e) => e.isFile() && e.name.endsWith('.kt'))
-    .map((e) => path.join(e.parentPath, e.name))
+    .map((e) => path.join(e.parentPath ?? e.path, e.name))
     .sort();
 }
 

@@ -24,8 +24,16 @@ fun main(args: Array<String>) {
   var passed = 0
   var failed = 0
   for (name in names) {
-    val type = Class.forName(name, false, loader)
-    val tests = type.methods.filter { it.isAnnotationPresent(org.junit.Test::class.java) }.sortedBy { it.name }
+    val type: Class<*>
+    val tests = try {
+      type = Class.forName(name, false, loader)
+      type.methods.filter { it.isAnnotationPresent(org.junit.Test::class.java) }.sortedBy { it.name }
+    } catch (e: LinkageError) {
+      // A class whose signatures need something not compiled here.
+      failed++
+      println("  FAIL  $name does not load: $e")
+      continue
+    }
     for (test in tests) {
       val failure = run(type, test)
       if (failure == null) {
