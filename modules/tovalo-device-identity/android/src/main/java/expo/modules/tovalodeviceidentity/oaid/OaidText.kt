@@ -3,15 +3,18 @@ package expo.modules.tovalodeviceidentity.oaid
 /** Pure helpers of the OAID readers. */
 object OaidText {
   /**
-   * An answer that names a device. Blank answers and the all-zero id that
-   * makers give when the user limits ad tracking are not ids.
+   * An answer that names a device, without the white space or control
+   * characters around it. Blank answers and the all-zero id that makers give
+   * when the user limits ad tracking are not ids, and neither is an answer
+   * with a character inside that a request header cannot carry: the id goes
+   * into every backend request, and one such character would fail them all.
    */
   fun usable(answer: String?): String? {
     if (answer == null) return null
-    val id = answer.trim()
+    val id = answer.trim { it.isWhitespace() || it.isISOControl() }
     if (id.isEmpty() || id.all { it == '0' || it == '-' }) return null
-    // Passed on as the maker gave it.
-    return answer
+    if (id.any { it < ' ' || it > '~' }) return null
+    return id
   }
 
   /** Bytes as lower-case hex, two digits each, the form OPPO's service expects for the certificate's SHA-1. */
