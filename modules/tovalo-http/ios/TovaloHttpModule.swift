@@ -29,11 +29,11 @@ public final class TovaloHttpModule: Module {
       self.lock.lock()
       let client = self.clients[id]
       self.lock.unlock()
-      guard let client = client else {
+      // closeClient runs on the JS thread and may come between the lookup and the send.
+      let sent = client?.send(method: method, url: url, headers: headers, promise: promise) ?? false
+      if !sent {
         promise.reject("ERR_CLIENT_CLOSED", "HTTP client \(id) is closed")
-        return
       }
-      client.send(method: method, url: url, headers: headers, promise: promise)
     }
   }
 }
@@ -48,6 +48,10 @@ private let maxBodyBytes = 32 * 1024 * 1024
 private final class HttpClientSession {
   private let session: URLSession
   private let answers = PendingAnswers()
+  // A task made in an invalidated session raises an Objective-C exception,
+  // so making one and closing exclude each other.
+  private let lock = NSLock()
+  private var closed = false
 
   init() {
     let configuration = URLSessionConfiguration.ephemeral
@@ -61,10 +65,11 @@ private final class HttpClientSession {
     session = URLSession(configuration: configuration, delegate: SessionDelegate(answers: answers), delegateQueue: nil)
   }
 
-  func send(method: String, url: String, headers: [[String]], promise: Promise) {
+  /** False once the client is closed; the promise is then left to the caller. */
+  func send(method: String, url: String, headers: [[String]], promise: Promise) -> Bool {
     guard let target = URL(string: url) else {
       promise.reject("ERR_INVALID_REQUEST", "not a URL: \(url)")
-      return
+      return true
     }
     var request = URLRequest(url: target, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: noTimeLimit)
     request.httpMethod = method
@@ -75,14 +80,23 @@ private final class HttpClientSession {
     if method == "POST" {
       request.httpBody = Data()
     }
+    lock.lock()
+    defer { lock.unlock() }
+    if closed {
+      return false
+    }
     // No completion handler: the body arrives through the delegate piece by
     // piece, so reading can stop at the limit.
     let task = session.dataTask(with: request)
     answers.add(task.taskIdentifier, PendingAnswer(promise: promise))
     task.resume()
+    return true
   }
 
   func close() {
+    lock.lock()
+    defer { lock.unlock() }
+    closed = true
     session.finishTasksAndInvalidate()
   }
 }
