@@ -71,6 +71,11 @@ private final class HttpClientSession {
       promise.reject("ERR_INVALID_REQUEST", "not a URL: \(url)")
       return true
     }
+    // URLSession would also read file: and data: URLs; like OkHttp, take http and https only.
+    guard let scheme = target.scheme?.lowercased(), scheme == "http" || scheme == "https" else {
+      promise.reject("ERR_INVALID_REQUEST", "not an http or https URL: \(url)")
+      return true
+    }
     var request = URLRequest(url: target, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: noTimeLimit)
     request.httpMethod = method
     request.httpShouldHandleCookies = false
