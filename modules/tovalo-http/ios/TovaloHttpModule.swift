@@ -44,6 +44,9 @@ private let noTimeLimit: TimeInterval = TimeInterval(Int32.max)
 /// The client's limit on a decoded answer body.
 private let maxBodyBytes = 32 * 1024 * 1024
 
+/// The content encodings URLSession asks for and undoes by itself.
+private let decodedEncodings: Set<String> = ["gzip", "deflate", "br"]
+
 /** One client: a session of its own, so nothing is shared with other calls. */
 private final class HttpClientSession {
   private let session: URLSession
@@ -189,24 +192,27 @@ private final class SessionDelegate: NSObject, URLSessionDataDelegate {
       return
     }
     let body = answer.body
-    // URLSession still reports the encoding it has undone. A body that still
-    // starts with the gzip magic was left as it came, which the client
-    // cannot read.
-    let stillGzip = body.count >= 2 && body[body.startIndex] == 0x1f && body[body.startIndex + 1] == 0x8b
     var fields: [[String]] = []
-    var gzipEncoded = false
+    var encoding: String?
     for (key, value) in response.allHeaderFields {
       let name = String(describing: key).lowercased()
       let text = String(describing: value)
       if name == "content-encoding" {
-        gzipEncoded = text.trimmingCharacters(in: .whitespaces).lowercased() == "gzip"
-        continue
+        encoding = text.trimmingCharacters(in: .whitespaces).lowercased()
       }
       fields.append([name, text])
     }
-    if gzipEncoded && stillGzip {
-      promise.reject("ERR_BROKEN_BODY", "the gzip body was not decompressed")
-      return
+    if let encoding = encoding, decodedEncodings.contains(encoding) {
+      // URLSession still reports the encoding it has undone and the length of
+      // the encoded body; neither describes the body handed on.
+      fields.removeAll { $0[0] == "content-encoding" || $0[0] == "content-length" }
+      // A body that still starts with the gzip magic was left as it came,
+      // which the client cannot read.
+      let stillGzip = body.count >= 2 && body[body.startIndex] == 0x1f && body[body.startIndex + 1] == 0x8b
+      if encoding == "gzip" && stillGzip {
+        promise.reject("ERR_BROKEN_BODY", "the gzip body was not decompressed")
+        return
+      }
     }
     promise.resolve([
       "status": response.statusCode,
