@@ -9,6 +9,16 @@ public final class TovaloHttpModule: Module {
   public func definition() -> ModuleDefinition {
     Name("TovaloHttp")
 
+    // A URLSession holds its delegate until it is invalidated; clients the JS
+    // never closed would outlive a reload of the app's JS.
+    OnDestroy {
+      self.lock.lock()
+      let open = Array(self.clients.values)
+      self.clients.removeAll()
+      self.lock.unlock()
+      open.forEach { $0.close() }
+    }
+
     Function("openClient") { () -> Int in
       self.lock.lock()
       defer { self.lock.unlock() }
