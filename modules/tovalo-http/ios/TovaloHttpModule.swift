@@ -92,7 +92,11 @@ private final class HttpClientSession {
     var request = URLRequest(url: target, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: noTimeLimit)
     request.httpMethod = method
     request.httpShouldHandleCookies = false
-    for pair in headers where pair.count == 2 {
+    for pair in headers {
+      guard pair.count == 2 else {
+        promise.reject("ERR_INVALID_REQUEST", "a header must be a name and a value")
+        return true
+      }
       request.setValue(pair[1], forHTTPHeaderField: pair[0])
     }
     if method == "POST" {
