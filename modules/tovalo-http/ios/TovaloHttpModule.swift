@@ -9,6 +9,16 @@ public final class TovaloHttpModule: Module {
   public func definition() -> ModuleDefinition {
     Name("TovaloHttp")
 
+    // A URLSession holds its delegate until it is invalidated; clients the JS
+    // never closed would outlive a reload of the app's JS.
+    OnDestroy {
+      self.lock.lock()
+      let open = Array(self.clients.values)
+      self.clients.removeAll()
+      self.lock.unlock()
+      open.forEach { $0.close() }
+    }
+
     Function("openClient") { () -> Int in
       self.lock.lock()
       defer { self.lock.unlock() }
@@ -29,11 +39,11 @@ public final class TovaloHttpModule: Module {
       self.lock.lock()
       let client = self.clients[id]
       self.lock.unlock()
-      guard let client = client else {
+      // closeClient runs on the JS thread and may come between the lookup and the send.
+      let sent = client?.send(method: method, url: url, headers: headers, promise: promise) ?? false
+      if !sent {
         promise.reject("ERR_CLIENT_CLOSED", "HTTP client \(id) is closed")
-        return
       }
-      client.send(method: method, url: url, headers: headers, promise: promise)
     }
   }
 }
@@ -44,10 +54,17 @@ private let noTimeLimit: TimeInterval = TimeInterval(Int32.max)
 /// The client's limit on a decoded answer body.
 private let maxBodyBytes = 32 * 1024 * 1024
 
+/// The content encodings URLSession asks for and undoes by itself.
+private let decodedEncodings: Set<String> = ["gzip", "deflate", "br"]
+
 /** One client: a session of its own, so nothing is shared with other calls. */
 private final class HttpClientSession {
   private let session: URLSession
   private let answers = PendingAnswers()
+  // A task made in an invalidated session raises an Objective-C exception,
+  // so making one and closing exclude each other.
+  private let lock = NSLock()
+  private var closed = false
 
   init() {
     let configuration = URLSessionConfiguration.ephemeral
@@ -61,28 +78,47 @@ private final class HttpClientSession {
     session = URLSession(configuration: configuration, delegate: SessionDelegate(answers: answers), delegateQueue: nil)
   }
 
-  func send(method: String, url: String, headers: [[String]], promise: Promise) {
+  /** False once the client is closed; the promise is then left to the caller. */
+  func send(method: String, url: String, headers: [[String]], promise: Promise) -> Bool {
     guard let target = URL(string: url) else {
       promise.reject("ERR_INVALID_REQUEST", "not a URL: \(url)")
-      return
+      return true
+    }
+    // URLSession would also read file: and data: URLs; like OkHttp, take http and https only.
+    guard let scheme = target.scheme?.lowercased(), scheme == "http" || scheme == "https" else {
+      promise.reject("ERR_INVALID_REQUEST", "not an http or https URL: \(url)")
+      return true
     }
     var request = URLRequest(url: target, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: noTimeLimit)
     request.httpMethod = method
     request.httpShouldHandleCookies = false
-    for pair in headers where pair.count == 2 {
+    for pair in headers {
+      guard pair.count == 2 else {
+        promise.reject("ERR_INVALID_REQUEST", "a header must be a name and a value")
+        return true
+      }
       request.setValue(pair[1], forHTTPHeaderField: pair[0])
     }
     if method == "POST" {
       request.httpBody = Data()
+    }
+    lock.lock()
+    defer { lock.unlock() }
+    if closed {
+      return false
     }
     // No completion handler: the body arrives through the delegate piece by
     // piece, so reading can stop at the limit.
     let task = session.dataTask(with: request)
     answers.add(task.taskIdentifier, PendingAnswer(promise: promise))
     task.resume()
+    return true
   }
 
   func close() {
+    lock.lock()
+    defer { lock.unlock() }
+    closed = true
     session.finishTasksAndInvalidate()
   }
 }
@@ -170,24 +206,27 @@ private final class SessionDelegate: NSObject, URLSessionDataDelegate {
       return
     }
     let body = answer.body
-    // URLSession still reports the encoding it has undone. A body that still
-    // starts with the gzip magic was left as it came, which the client
-    // cannot read.
-    let stillGzip = body.count >= 2 && body[body.startIndex] == 0x1f && body[body.startIndex + 1] == 0x8b
     var fields: [[String]] = []
-    var gzipEncoded = false
+    var encoding: String?
     for (key, value) in response.allHeaderFields {
       let name = String(describing: key).lowercased()
       let text = String(describing: value)
       if name == "content-encoding" {
-        gzipEncoded = text.trimmingCharacters(in: .whitespaces).lowercased() == "gzip"
-        continue
+        encoding = text.trimmingCharacters(in: .whitespaces).lowercased()
       }
       fields.append([name, text])
     }
-    if gzipEncoded && stillGzip {
-      promise.reject("ERR_BROKEN_BODY", "the gzip body was not decompressed")
-      return
+    if let encoding = encoding, decodedEncodings.contains(encoding) {
+      // URLSession still reports the encoding it has undone and the length of
+      // the encoded body; neither describes the body handed on.
+      fields.removeAll { $0[0] == "content-encoding" || $0[0] == "content-length" }
+      // A body that still starts with the gzip magic was left as it came,
+      // which the client cannot read.
+      let stillGzip = body.count >= 2 && body[body.startIndex] == 0x1f && body[body.startIndex + 1] == 0x8b
+      if encoding == "gzip" && stillGzip {
+        promise.reject("ERR_BROKEN_BODY", "the gzip body was not decompressed")
+        return
+      }
     }
     promise.resolve([
       "status": response.statusCode,
