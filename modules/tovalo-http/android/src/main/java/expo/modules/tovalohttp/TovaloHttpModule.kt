@@ -138,7 +138,7 @@ class TovaloHttpModule : Module() {
         } catch (e: IOException) {
           promise.reject("ERR_NETWORK", e.toString(), e)
         } catch (e: RuntimeException) {
-          // Thrown out of here it would end the app, as above.
+          // OkHttp would rethrow it on its dispatcher thread and end the app.
           promise.reject("ERR_NETWORK", e.toString(), e)
         }
       }
