@@ -49,6 +49,15 @@ class TovaloHttpModule : Module() {
         .readTimeout(0, TimeUnit.MILLISECONDS)
         .writeTimeout(0, TimeUnit.MILLISECONDS)
         .callTimeout(0, TimeUnit.MILLISECONDS)
+        // OkHttp hands only an IOException to the callback and rethrows any
+        // other failure on its own thread, which ends the app.
+        .addInterceptor { chain ->
+          try {
+            chain.proceed(chain.request())
+          } catch (e: RuntimeException) {
+            throw IOException(e.toString(), e)
+          }
+        }
         .build()
       val id = nextClient.getAndIncrement()
       clients[id] = client
@@ -107,7 +116,8 @@ class TovaloHttpModule : Module() {
           val gzip = it.header("Content-Encoding")?.trim()?.equals("gzip", ignoreCase = true) == true
           val source = it.body?.source()
           val bytes = when {
-            source == null -> ByteArray(0)
+            // An answer without a body (204, 304) may still name the encoding.
+            source == null || source.exhausted() -> ByteArray(0)
             gzip -> readLimited(GzipSource(source).buffer())
             else -> readLimited(source)
           }
@@ -126,6 +136,9 @@ class TovaloHttpModule : Module() {
         } catch (e: BodyTooLarge) {
           promise.reject("ERR_BODY_TOO_LARGE", e.message ?: "", e)
         } catch (e: IOException) {
+          promise.reject("ERR_NETWORK", e.toString(), e)
+        } catch (e: RuntimeException) {
+          // OkHttp would rethrow it on its dispatcher thread and end the app.
           promise.reject("ERR_NETWORK", e.toString(), e)
         }
       }

@@ -59,7 +59,17 @@ internal class MsaOaidReader : OaidReader {
       "toString" -> "MsaOaidListener"
       else -> {
         // `OnSupport(boolean, IdSupplier)` in older versions, `onSupport(IdSupplier)` in newer ones.
-        if (method.name.equals(ON_SUPPORT, ignoreCase = true)) answers.offer(oaidOf(args?.lastOrNull()) ?: "")
+        if (method.name.equals(ON_SUPPORT, ignoreCase = true)) {
+          // The SDK calls this, maybe on a thread of its own: nothing may be thrown back into it.
+          val id = try {
+            oaidOf(args?.lastOrNull())
+          } catch (e: Exception) {
+            null
+          } catch (e: LinkageError) {
+            null
+          }
+          answers.offer(id ?: "")
+        }
         null
       }
     }
