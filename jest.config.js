@@ -7,4 +7,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-.*))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+  // A clean clone transforms React Native on a test's first render, while the
+  // build checks run prebuild beside it: 5 s is too tight for that first test.
+  testTimeout: 30000,
 };
