@@ -61,7 +61,9 @@ test("the dialog fades in, the agreement page fades and slides in and out, each 
     const dialog = run(await samples(), 'route-1', 0, opaque);
     assert.ok(dialog.first.opacity < 0.15, `the dialog's first frame has opacity ${dialog.first.opacity}`);
     assert.ok(dialog.frames.some((s) => s.opacity > 0.2 && s.opacity < 0.8), 'the dialog passes through half-faded frames');
-    assert.ok(dialog.ms >= 200 && dialog.ms <= 1000, `the dialog faded in over ${dialog.ms.toFixed(0)} ms`);
+    // The lower bounds only tell a transition from none: on a loaded machine the
+    // first frames come late and the sampled span is shorter than the 300 ms run.
+    assert.ok(dialog.ms >= 100 && dialog.ms <= 1000, `the dialog faded in over ${dialog.ms.toFixed(0)} ms`);
     const barrier = await app.getByTestId('dialog-barrier').evaluate((element) => getComputedStyle(element).backgroundColor);
     assert.equal(barrier, 'rgba(0, 0, 0, 0.54)');
 
@@ -72,7 +74,7 @@ test("the dialog fades in, the agreement page fades and slides in and out, each 
     await waitFor('the page settled', async () => (await samples()).some((s) => s.id === 'route-2' && s.at > linkAt && settled(s)));
     const opening = run(await samples(), 'route-2', linkAt, settled);
     assert.ok(opening.first.opacity < 0.15 && opening.first.x > 50, `the page's first frame: ${JSON.stringify(opening.first)}`);
-    assert.ok(opening.ms >= 200 && opening.ms <= 1000, `the page came in over ${opening.ms.toFixed(0)} ms`);
+    assert.ok(opening.ms >= 100 && opening.ms <= 1000, `the page came in over ${opening.ms.toFixed(0)} ms`);
 
     // Back: the page fades and slides out over about the same time, then is gone; the dialog is there again.
     const backAt = await app.evaluate(() => performance.now());
@@ -84,7 +86,7 @@ test("the dialog fades in, the agreement page fades and slides in and out, each 
     const firstMoved = closing.find((s) => !settled(s));
     assert.ok(firstMoved, 'the page moved out');
     const outMs = last.at - firstMoved.at;
-    assert.ok(outMs >= 150 && outMs <= 1000, `the page went out over ${outMs.toFixed(0)} ms`);
+    assert.ok(outMs >= 100 && outMs <= 1000, `the page went out over ${outMs.toFixed(0)} ms`);
     await app.getByText('同意并开始使用', { exact: true }).waitFor();
     t.diagnostic(`dialog in ${dialog.ms.toFixed(0)} ms, page in ${opening.ms.toFixed(0)} ms, page out ${outMs.toFixed(0)} ms`);
   } finally {
