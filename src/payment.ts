@@ -3,7 +3,7 @@
 // answer into a WeChat Pay request.
 import { stringify as jsonText } from 'lossless-json';
 import { AppException } from './exception';
-import type { BackendAnswer } from './http';
+import type { BackendAnswer, JsonValue } from './http';
 import type { WeChatPayRequest } from './platform/wechat/types';
 
 export const ORDER_SUBMIT_MARKER = 'submit.php?';
@@ -67,9 +67,7 @@ export function encodeQueryValue(value: string): string {
   return out;
 }
 
-type Json = null | boolean | number | bigint | string | Json[] | { [key: string]: Json };
-
-function isObject(value: unknown): value is Record<string, Json> {
+function isObject(value: unknown): value is Record<string, JsonValue> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -79,7 +77,7 @@ function isObject(value: unknown): value is Record<string, Json> {
  * for a missing or null member. Fractions keep JavaScript's shortest
  * round-trip form; objects and arrays their JSON text.
  */
-export function memberAsText(data: Record<string, Json>, name: string): string {
+export function memberAsText(data: Record<string, JsonValue>, name: string): string {
   const value = Object.prototype.hasOwnProperty.call(data, name) ? data[name] : undefined;
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
@@ -92,7 +90,7 @@ export function memberAsText(data: Record<string, Json>, name: string): string {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-function timestampOf(data: Record<string, Json>): bigint {
+function timestampOf(data: Record<string, JsonValue>): bigint {
   const value = data['timestamp'];
   if (typeof value !== 'string' || !/^-?[0-9]+$/.test(value)) {
     throw new AppException(`timestamp is not a decimal integer text: ${jsonText(value ?? null) ?? 'null'}`);

@@ -1,4 +1,4 @@
-import { BODY_TOO_LARGE, MAX_BODY_BYTES, TransportError, type HttpTransport, type TransportClient } from './types';
+import { MAX_BODY_BYTES, TransportError, type HttpTransport, type TransportClient } from './types';
 
 // The page's fetch is the only way out of a browser page, and it follows
 // redirects itself: up to 20, a POST answered 301 or 302 goes on as a GET,
@@ -46,7 +46,7 @@ async function readLimited(response: Response): Promise<Uint8Array> {
     size += value.length;
     if (size > MAX_BODY_BYTES) {
       void reader.cancel().catch(() => {});
-      throw new TransportError(`the answer body is larger than ${MAX_BODY_BYTES} bytes`, BODY_TOO_LARGE);
+      throw TransportError.bodyTooLarge();
     }
     chunks.push(value);
   }

@@ -6,7 +6,6 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createGunzip, type Gunzip } from 'node:zlib';
 import {
-  BODY_TOO_LARGE,
   BROKEN_BODY,
   MAX_BODY_BYTES,
   TransportError,
@@ -126,7 +125,7 @@ function sendOne(request: TransportRequest, agent: http.Agent): Promise<Transpor
         if (settled) return;
         size += chunk.length;
         if (size > MAX_BODY_BYTES) {
-          fail(new TransportError(`the answer body is larger than ${MAX_BODY_BYTES} bytes`, BODY_TOO_LARGE));
+          fail(TransportError.bodyTooLarge());
           return;
         }
         chunks.push(chunk);

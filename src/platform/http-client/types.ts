@@ -39,6 +39,11 @@ export class TransportError extends Error {
   ) {
     super(message);
   }
+
+  /** What a transport fails with once the decompressed body passes MAX_BODY_BYTES. */
+  static bodyTooLarge(): TransportError {
+    return new TransportError(`the answer body is larger than ${MAX_BODY_BYTES} bytes`, BODY_TOO_LARGE);
+  }
 }
 
 export interface TransportResponse {

@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform, unawaited } from '../index';
 import {
@@ -9,6 +9,7 @@ import {
   type RouteGuards,
   type RouteKind,
   RouteScopeContext,
+  usePopGuard,
 } from './routes';
 import type { DialogOptions, NavigationFacility, NavigationService, PageBuilder, PopGuardProps, RootApplicationProps } from './types';
 
@@ -151,12 +152,7 @@ export function createNavigationDouble(): NavigationDouble {
   }
 
   function PopGuard({ onBack, children }: PopGuardProps) {
-    const scope = useContext(RouteScopeContext);
-    const latest = useRef(onBack);
-    useEffect(() => {
-      latest.current = onBack;
-    });
-    useEffect(() => scope?.guards.add(() => latest.current()), [scope]);
+    usePopGuard(onBack);
     return <>{children}</>;
   }
 

@@ -1,4 +1,4 @@
-import { createContext } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { DialogOptions } from './types';
 
 /** The default dialog settings: a black barrier at 54 % that a tap may dismiss, a 300 ms fade. */
@@ -26,6 +26,20 @@ export interface RouteScope {
 }
 
 export const RouteScopeContext = createContext<RouteScope | undefined>(undefined);
+
+/**
+ * A pop guard's hook: while mounted, `onBack` is one of the guards of the
+ * route it is rendered in. The latest `onBack` answers, so a new function on
+ * each render does not re-register the guard or change its place in the list.
+ */
+export function usePopGuard(onBack: PopGuardCallback): void {
+  const scope = useContext(RouteScopeContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => scope?.guards.add(() => latest.current()), [scope]);
+}
 
 export function createRouteGuards(): RouteGuards {
   const list: PopGuardCallback[] = [];

@@ -34,6 +34,7 @@ import {
   type RouteKind,
   type RouteScope,
   RouteScopeContext,
+  usePopGuard,
 } from './routes';
 import type {
   DialogOptions,
@@ -328,12 +329,7 @@ export function createStackNavigation(): NavigationFacility {
   }
 
   function PopGuard({ onBack, children }: PopGuardProps) {
-    const scope = useContext(RouteScopeContext);
-    const latest = useRef(onBack);
-    useEffect(() => {
-      latest.current = onBack;
-    });
-    useEffect(() => scope?.guards.add(() => latest.current()), [scope]);
+    usePopGuard(onBack);
     return <>{children}</>;
   }
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { argbToCss } from '../colors';
 import type { PullToRefreshController } from './pull-to-refresh';
 import type {
   HeaderMap,
@@ -431,11 +432,6 @@ function attachPull(doc: Document, win: Window, controller: PullToRefreshControl
   });
   doc.addEventListener('touchcancel', cancel);
   win.addEventListener('blur', cancel);
-}
-
-function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
 }
 
 const containerStyle: CSSProperties = {

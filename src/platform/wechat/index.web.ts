@@ -1,4 +1,4 @@
-import { takeBackKeyInFront } from '../back-key/index.web';
+import { backKey } from '../back-key/index.web';
 import { createWeChatBridge } from './bridge';
 import type { WeChatBridge, WeChatNative, WeChatNativePayRequest, WeChatNativeResponse } from './types';
 
@@ -120,11 +120,19 @@ function showSheet(
   const giveBackKey = takeBackKey(() => finish(CANCEL));
 }
 
+// The newest back-key listener answers first, so the sheet's, subscribed
+// after the app's, takes every press while the sheet is open.
+const takeBackKeyWhileOpen: TakeBackKey = (onBack) =>
+  backKey.subscribe(() => {
+    onBack();
+    return true;
+  });
+
 /**
  * WeChat as the browser host simulates it: registration is accepted, and a
  * payment shows the request in a sheet over the app whose buttons answer it.
  */
-export function createSimulatedWeChat(takeBackKey: TakeBackKey = takeBackKeyInFront): WeChatNative {
+export function createSimulatedWeChat(takeBackKey: TakeBackKey = takeBackKeyWhileOpen): WeChatNative {
   const listeners = new Set<(event: WeChatNativeResponse) => void>();
   const emit = (event: WeChatNativeResponse) => {
     for (const listener of [...listeners]) listener(event);
