@@ -1,8 +1,8 @@
 import { main } from './src/main';
-import { debugPrint, installPlatform, platform } from './src/platform';
+import { writeDebugLine, installPlatform, platform } from './src/platform';
 import { runPluginRegistrant } from './src/platform/plugin-registrant/run';
 import { realPlatform } from './src/platform/real';
 
 installPlatform(realPlatform());
-runPluginRegistrant(platform.os, platform.pluginRegistrations, debugPrint);
+runPluginRegistrant(platform.os, platform.pluginRegistrations, writeDebugLine);
 main();

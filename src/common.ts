@@ -1,7 +1,7 @@
 import { errorText } from './exception';
 import { headermap } from './headermap';
 import { md5Hex } from './md5';
-import { debugPrint, platform, unawaited } from './platform';
+import { writeDebugLine, platform, fireAndForget } from './platform';
 import { DeviceIdentity } from './platform/device-identity/device-identity';
 import { PlatformException } from './platform/errors/types';
 
@@ -29,13 +29,13 @@ export class Common {
   static async setheaders(): Promise<void> {
     await DeviceIdentity.register();
     const androidId = await DeviceIdentity.androidId;
-    debugPrint(`getAndroidId\uff1a${androidId}`);
+    writeDebugLine(`getAndroidId\uff1a${androidId}`);
     const imei = await DeviceIdentity.imei;
-    debugPrint(`getImei\uff1a${imei}`);
+    writeDebugLine(`getImei\uff1a${imei}`);
     const oaid = await DeviceIdentity.oaid;
-    debugPrint(`getOaid\uff1a${oaid}`);
+    writeDebugLine(`getOaid\uff1a${oaid}`);
     const ua = await DeviceIdentity.ua;
-    debugPrint(`getUa\uff1a${ua}`);
+    writeDebugLine(`getUa\uff1a${ua}`);
     // All six in one step after the last wait: no reader sees a partial map.
     const entries: [string, string][] = [
       ['platform', platform.os === 'android' ? 'Android' : 'ios'],
@@ -72,15 +72,15 @@ export class Common {
       await statusBar.setStatusBarColor(OPAQUE_WHITE, false);
     } catch (error) {
       if (error instanceof PlatformException) {
-        debugPrint(errorText(error));
+        writeDebugLine(errorText(error));
         return;
       }
       throw error;
     }
     const white = whiteForegroundSuits(OPAQUE_WHITE);
     // Not awaited: the bar requests answer on their own.
-    unawaited(statusBar.setStatusBarWhiteForeground(white));
-    unawaited(statusBar.setNavigationBarWhiteForeground(white));
+    fireAndForget(statusBar.setStatusBarWhiteForeground(white));
+    fireAndForget(statusBar.setNavigationBarWhiteForeground(white));
   }
 
   static toast(): void {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Common } from './common';
 import { gets } from './http';
-import { debugPrint, platform, unawaited } from './platform';
+import { writeDebugLine, platform, fireAndForget } from './platform';
 import { baseUrl } from './settings';
 import { Xieyis } from './xieyi';
 
@@ -29,11 +29,11 @@ const refuseAll = () => false;
 
 export class _FirstxieyilogState {
   readonly openUserAgreement = (): void => {
-    unawaited(platform.navigation.service.push(AGREEMENT_ROUTE, () => <Xieyis id={2} title="用户协议" />));
+    fireAndForget(platform.navigation.service.push(AGREEMENT_ROUTE, () => <Xieyis id={2} title="用户协议" />));
   };
 
   readonly openPrivacyAgreement = (): void => {
-    unawaited(platform.navigation.service.push(AGREEMENT_ROUTE, () => <Xieyis id={1} title="隐私协议" />));
+    fireAndForget(platform.navigation.service.push(AGREEMENT_ROUTE, () => <Xieyis id={1} title="隐私协议" />));
   };
 
   readonly refuse = (): void => {
@@ -41,15 +41,15 @@ export class _FirstxieyilogState {
   };
 
   readonly agree = (): void => {
-    unawaited(this.setfirst());
+    fireAndForget(this.setfirst());
   };
 
   /** The agree action. */
   async setfirst(): Promise<void> {
-    unawaited(Common.setshard());
+    fireAndForget(Common.setshard());
     await Common.setheaders();
     const activationUrl = `${baseUrl}other/activate.php`;
-    debugPrint(`激活url:${activationUrl}`);
+    writeDebugLine(`激活url:${activationUrl}`);
     await gets(activationUrl);
     platform.navigation.service.back();
   }

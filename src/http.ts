@@ -2,7 +2,7 @@
 // the app's exception and the HTTP client, so node scripts can load it.
 import { AppException, errorText } from './exception';
 import { headermap } from './headermap';
-import { debugPrint, platform } from './platform';
+import { writeDebugLine, platform } from './platform';
 import { createHttpClient, type HttpClient, type JsonValue } from './platform/http-client/client';
 import type { HttpMethod } from './platform/http-client/types';
 
@@ -30,7 +30,7 @@ async function request(method: HttpMethod, url: string): Promise<BackendAnswer> 
     if (answer.status !== 200) throw new AppException('后端接口出现异常。');
     return answer.body ?? undefined;
   } catch (error) {
-    debugPrint(errorText(error));
+    writeDebugLine(errorText(error));
     return undefined;
   } finally {
     client?.close();

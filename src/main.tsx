@@ -6,7 +6,7 @@ import { Firstxieyilog } from './firstxieyi';
 import { headermap, headerMapText } from './headermap';
 import { post } from './http';
 import { isOrderSubmitUrl, payRequestFromAnswer, encodeQueryValue, queryParameter } from './payment';
-import { debugPrint, platform, unawaited } from './platform';
+import { writeDebugLine, platform, fireAndForget } from './platform';
 import type { AppLifecycleObserver, AppLifecycleState } from './platform/lifecycle/types';
 import type { Theme } from './platform/navigation/types';
 import type { ToastHostProps } from './platform/toast/types';
@@ -78,9 +78,9 @@ export class _MyHomePageState implements AppLifecycleObserver {
 
   initState(): void {
     platform.appLifecycle.addObserver(this);
-    unawaited(this.initagree());
-    unawaited(this.initwechat());
-    unawaited(Common.changeStatusColor());
+    fireAndForget(this.initagree());
+    fireAndForget(this.initwechat());
+    fireAndForget(Common.changeStatusColor());
     this.refreshController = new PullToRefreshController({ enabled: true, color: REFRESH_INDICATOR_BLUE }, () =>
       this.refresh(),
     );
@@ -112,8 +112,8 @@ export class _MyHomePageState implements AppLifecycleObserver {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     const line = LIFECYCLE_LINES[state];
     if (line === undefined) return;
-    debugPrint(line);
-    if (state === 'resumed') unawaited(Common.changeStatusColor());
+    writeDebugLine(line);
+    if (state === 'resumed') fireAndForget(Common.changeStatusColor());
   }
 
   readonly onCreated = (controller: WebViewController): void => {
@@ -123,13 +123,13 @@ export class _MyHomePageState implements AppLifecycleObserver {
   /** The back key walks the web history and never leaves the app. */
   readonly onBack = (): boolean => {
     const controller = this.webViewController;
-    if (controller) unawaited(controller.goBack());
+    if (controller) fireAndForget(controller.goBack());
     return false;
   };
 
   refresh(): void {
     const controller = this.webViewController;
-    if (controller) unawaited(controller.reload());
+    if (controller) fireAndForget(controller.reload());
   }
 
   readonly shouldOverrideUrlLoading = async (
@@ -138,22 +138,22 @@ export class _MyHomePageState implements AppLifecycleObserver {
   ): Promise<NavigationDecision | undefined> => {
     const url = action.request.url;
     if (url === undefined) return undefined;
-    debugPrint(`当前header:${headerMapText(headermap)}`);
-    unawaited(controller.loadUrl({ url, headers: new Map([['asddas', navigationHeaderValue]]) }));
+    writeDebugLine(`当前header:${headerMapText(headermap)}`);
+    fireAndForget(controller.loadUrl({ url, headers: new Map([['asddas', navigationHeaderValue]]) }));
     return undefined;
   };
 
   readonly onLoadStart = (controller: WebViewController, url: string | undefined): void => {
-    unawaited(this.interceptOrder(controller, url));
+    fireAndForget(this.interceptOrder(controller, url));
   };
 
   async interceptOrder(controller: WebViewController, url: string | undefined): Promise<void> {
     if (!isOrderSubmitUrl(url)) return;
-    unawaited(controller.stopLoading());
+    fireAndForget(controller.stopLoading());
     await controller.goBack();
     // Stored and handed to sumbit in one step, so overlapping interceptions each pay their own order.
     this.currentOrderId = queryParameter(url, 'orderid') ?? 'null';
-    unawaited(this.sumbit());
+    fireAndForget(this.sumbit());
   }
 
   async initagree(): Promise<void> {
@@ -182,24 +182,24 @@ export class _MyHomePageState implements AppLifecycleObserver {
 
   private onWeChatResponse(response: WeChatResponse): void {
     if (response.kind !== 'payment') return;
-    debugPrint(`支付回调extData:${response.extData ?? 'null'}`);
-    debugPrint(`支付回调errStr:${response.errStr ?? 'null'}`);
-    debugPrint(`支付回调type:${response.type}`);
+    writeDebugLine(`支付回调extData:${response.extData ?? 'null'}`);
+    writeDebugLine(`支付回调errStr:${response.errStr ?? 'null'}`);
+    writeDebugLine(`支付回调type:${response.type}`);
     const successful = response.errCode === 0;
-    debugPrint(`支付回调isSuccessful:${successful}`);
+    writeDebugLine(`支付回调isSuccessful:${successful}`);
     if (!successful) return;
     Common.toast();
     const controller = this.webViewController;
-    if (controller) unawaited(controller.goBack());
+    if (controller) fireAndForget(controller.goBack());
   }
 
   async sumbit(): Promise<void> {
     const url = `${baseUrl}${ORDER_ENDPOINT}${encodeQueryValue(this.currentOrderId)}`;
-    debugPrint(`支付url:${url}`);
+    writeDebugLine(`支付url:${url}`);
     const answer = await post(url);
     // post has already logged why there is no answer.
     if (answer === undefined) return;
-    unawaited(this.wechat.pay(payRequestFromAnswer(answer)));
+    fireAndForget(this.wechat.pay(payRequestFromAnswer(answer)));
   }
 }
 

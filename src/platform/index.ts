@@ -76,7 +76,7 @@ export function installPlatform(facilities: Partial<Platform>): void {
   Object.assign(installed, facilities);
 }
 
-export function debugPrint(line: string): void {
+export function writeDebugLine(line: string): void {
   platform.debugLog.write(line);
 }
 
@@ -84,6 +84,6 @@ export function debugPrint(line: string): void {
  * Starts work nobody waits for. A failure ends only that work and is handed
  * to the platform's uncaught-error report instead of vanishing.
  */
-export function unawaited(work: Promise<unknown>): void {
+export function fireAndForget(work: Promise<unknown>): void {
   work.catch((error: unknown) => platform.uncaughtErrors.report(error));
 }

@@ -1,6 +1,6 @@
 import { type ReactElement, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { platform, unawaited } from '../index';
+import { platform, fireAndForget } from '../index';
 import {
   createRouteGuards,
   defaultDialogOptions,
@@ -122,7 +122,7 @@ export function createNavigationDouble(): NavigationDouble {
             testID="dialog-barrier"
             style={StyleSheet.absoluteFill}
             onPress={() => {
-              if (route.options?.barrierDismissible) unawaited(maybePop(guarded, route.key));
+              if (route.options?.barrierDismissible) fireAndForget(maybePop(guarded, route.key));
             }}
           />
         ) : null}
@@ -137,7 +137,7 @@ export function createNavigationDouble(): NavigationDouble {
     useEffect(
       () =>
         platform.backKey.subscribe(() => {
-          unawaited(maybePop(guarded));
+          fireAndForget(maybePop(guarded));
           return true;
         }),
       [],
@@ -174,7 +174,7 @@ export function createNavigationDouble(): NavigationDouble {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Go back"
-              onPress={() => unawaited(maybePop(guarded, scope.key))}
+              onPress={() => fireAndForget(maybePop(guarded, scope.key))}
             />
           ) : null}
           <Text>{title}</Text>

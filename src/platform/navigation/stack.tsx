@@ -22,7 +22,7 @@ import {
   View,
 } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { platform, unawaited } from '../index';
+import { platform, fireAndForget } from '../index';
 import { argbToCss } from '../colors';
 import { StatusBarBackdrop } from '../status-bar/backdrop';
 import {
@@ -240,7 +240,7 @@ export function createStackNavigation(): NavigationFacility {
 
     let body: ReactElement;
     if (route.dialog) {
-      const dismiss = route.dialog.barrierDismissible ? () => unawaited(maybePop(stack, route.key)) : undefined;
+      const dismiss = route.dialog.barrierDismissible ? () => fireAndForget(maybePop(stack, route.key)) : undefined;
       body = (
         <Animated.View {...common} style={[StyleSheet.absoluteFill, { opacity: progress }]}>
           <Pressable
@@ -288,7 +288,7 @@ export function createStackNavigation(): NavigationFacility {
     useEffect(
       () =>
         platform.backKey.subscribe(() => {
-          unawaited(maybePop(stack));
+          fireAndForget(maybePop(stack));
           return true;
         }),
       [],
@@ -380,7 +380,7 @@ export function createStackNavigation(): NavigationFacility {
                 accessibilityRole="button"
                 accessibilityLabel="Go back"
                 hitSlop={8}
-                onPress={() => unawaited(maybePop(stack, key))}
+                onPress={() => fireAndForget(maybePop(stack, key))}
                 style={styles.backButton}
               >
                 <View style={[styles.backArrow, direction === 'rtl' && styles.backArrowRtl, { borderColor: text }]} />

@@ -55,7 +55,7 @@ export interface NativeNavigationEvent {
   readonly canGoBack?: boolean;
 }
 
-/** A handler's failure ends only that handler, reported like any unawaited work. */
+/** A handler's failure ends only that handler, reported like any fireAndForget work. */
 function runHandler(run: () => unknown): void {
   try {
     const result = run();
