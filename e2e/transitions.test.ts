@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { ensureWebBuild } from '../demo/host/build';
-import { startHost } from '../demo/host/server';
 import { APP_PATH } from '../demo/settings';
-import { launchFresh } from './browser';
-import { waitFor } from './session';
+import { AppSession, waitFor } from './session';
 
 interface Sample {
   readonly id: string;
@@ -45,13 +42,9 @@ function run(samples: readonly Sample[], id: string, from: number, done: (sample
 }
 
 test("the dialog fades in, the agreement page fades and slides in and out, each taking its time", async (t) => {
-  const host = await startHost({ buildDir: process.env.TOVALO_E2E_BUILD_DIR ?? (await ensureWebBuild({ quiet: true })) });
-  const browser = await launchFresh();
+  const session = await AppSession.open({ initScript: RECORD_ROUTES });
   try {
-    await browser.context.addInitScript(RECORD_ROUTES);
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    await page.goto(host.hostUrl);
-    const app = await waitFor('the app frame', () => page.frames().find((frame) => frame.url().startsWith(host.appUrl)));
+    const app = session.app();
     const samples = () => app.evaluate(() => (window as unknown as { __routeSamples: Sample[] }).__routeSamples);
     const opaque = (sample: Sample) => sample.opacity >= 0.999;
 
@@ -76,7 +69,7 @@ test("the dialog fades in, the agreement page fades and slides in and out, each 
 
     // Back: the page fades and slides out over about the same time, then is gone; the dialog is there again.
     const backAt = await app.evaluate(() => performance.now());
-    await page.click('#back');
+    await session.back();
     await waitFor('the page gone', async () => (await app.locator('[data-testid="route-2"]').count()) === 0);
     const closing = (await samples()).filter((s) => s.id === 'route-2' && s.at > backAt);
     const last = closing.at(-1);
@@ -88,7 +81,6 @@ test("the dialog fades in, the agreement page fades and slides in and out, each 
     await app.getByText('同意并开始使用', { exact: true }).waitFor();
     t.diagnostic(`dialog in ${dialog.ms.toFixed(0)} ms, page in ${opening.ms.toFixed(0)} ms, page out ${outMs.toFixed(0)} ms`);
   } finally {
-    await browser.close();
-    await host.close();
+    await session.close();
   }
 });
