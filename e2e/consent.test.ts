@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { Locator } from 'playwright-core';
 import { AppSession, BROWSER_IDENTITY, IDENTITY_HEADERS, identityHeadersOf, pause, waitFor } from './session';
 
 const CONSENT_LINES = [
@@ -146,7 +147,7 @@ function overlap(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-async function boxOf(session: AppSession, locator: ReturnType<ReturnType<AppSession['app']>['locator']>, what: string): Promise<Box> {
+async function boxOf(locator: Locator, what: string): Promise<Box> {
   const box = await locator.boundingBox();
   assert.ok(box, `${what} is laid out`);
   return box;
@@ -173,16 +174,16 @@ describe('the dialog on every phone size', () => {
       try {
         const app = session.app();
         await app.getByText('同意并开始使用', { exact: true }).waitFor();
-        // The zoom is over.
-        await pause(700);
-        const phoneScreen = await boxOf(session, session.page.locator('#app'), 'the screen');
+        const phoneScreen = await boxOf(session.page.locator('#app'), 'the screen');
         assert.deepEqual([phoneScreen.width, phoneScreen.height], [width, height]);
         const card = app.getByTestId('consent-card');
+        // The card zooms in from the centre; measure it once it has its full width.
+        await waitFor('the zoom to end', async () => Math.abs(((await card.boundingBox())?.width ?? 0) - (width - 40)) < 0.5);
 
         for (const scale of [1, 2]) {
           if (scale !== 1) await scaleText(session, scale);
           const where = `${screen} at ${scale * 100} %`;
-          const cardBox = await boxOf(session, card, 'the card');
+          const cardBox = await boxOf(card, 'the card');
           assert.ok(inside(cardBox, phoneScreen), `${where}: the card lies inside the screen (${JSON.stringify({ cardBox, phoneScreen })})`);
           assert.equal(Math.round(cardBox.x - phoneScreen.x), 20, `${where}: 20 to the left`);
           assert.equal(Math.round(phoneScreen.x + phoneScreen.width - cardBox.x - cardBox.width), 20, `${where}: 20 to the right`);
@@ -194,16 +195,16 @@ describe('the dialog on every phone size', () => {
               ? app.getByText(label, { exact: true })
               : app.getByRole('button', { name: label, exact: true });
             await control.scrollIntoViewIfNeeded();
-            const box = await boxOf(session, control, label);
-            const nowCard = await boxOf(session, card, 'the card');
+            const box = await boxOf(control, label);
+            const nowCard = await boxOf(card, 'the card');
             assert.ok(inside(box, nowCard), `${where}: ${label} lies inside the card (${JSON.stringify({ box, nowCard })})`);
             assert.ok(inside(box, phoneScreen), `${where}: ${label} can be scrolled onto the screen`);
-            const text = await boxOf(session, app.getByText(label, { exact: true }), `${label}'s text`);
+            const text = await boxOf(app.getByText(label, { exact: true }), `${label}'s text`);
             assert.ok(inside(text, box), `${where}: the label of ${label} is not cut off`);
           }
           // Both buttons where they stand together, the card scrolled to its end.
           const [refuse, agree] = await Promise.all(
-            ['拒绝并退出APP', '同意并开始使用'].map((label) => boxOf(session, app.getByRole('button', { name: label, exact: true }), label)),
+            ['拒绝并退出APP', '同意并开始使用'].map((label) => boxOf(app.getByRole('button', { name: label, exact: true }), label)),
           ) as [Box, Box];
           assert.ok(!overlap(refuse, agree), `${where}: the buttons do not touch`);
           await session.screenshot(`consent-${screen}${scale === 1 ? '' : `-text-${scale * 100}`}`);

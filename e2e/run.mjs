@@ -5,10 +5,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { skipOrFail } from '../scripts/missing-tool.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const ci = ['true', '1'].includes(String(process.env.CI).toLowerCase());
 const only = process.argv.slice(2);
 const files = (only.length > 0 ? only : readdirSync(here).filter((f) => f.endsWith('.test.ts')).sort())
   .map((f) => path.resolve(here, path.basename(f)));
@@ -29,16 +29,11 @@ function findChromium() {
 }
 
 if (!findChromium()) {
-  const banner = '!'.repeat(72);
-  console.error(`\n${banner}\n  NO CHROMIUM FOUND: install it (apt-get install chromium) or set TOVALO_CHROMIUM.`);
-  if (ci) {
-    console.error(`  CI needs the browser: the end-to-end tests FAIL.\n${banner}\n`);
-    console.log(`e2e: 0 passed, ${files.length} failed`);
-    process.exit(1);
-  }
-  console.error(`  The ${files.length} end-to-end test files were SKIPPED.\n${banner}\n`);
-  console.log(`e2e: 0 passed, 0 failed, ${files.length} skipped`);
-  process.exit(0);
+  skipOrFail('NO CHROMIUM FOUND: install it (apt-get install chromium) or set TOVALO_CHROMIUM.', {
+    kind: 'end-to-end test',
+    files: files.length,
+    prefix: 'e2e: ',
+  });
 }
 
 // One web build for every test file; each test stamps its own origin into a copy.

@@ -57,10 +57,14 @@ export class AppSession {
     page.on('console', (message) => this.log.push(message.text()));
   }
 
-  /** `screen`: the phone's screen size as the host's ?screen= takes it ("320x568"). */
-  static async open(options: LaunchOptions & { readonly screen?: string } = {}): Promise<AppSession> {
+  /**
+   * `screen`: the phone's screen size as the host's ?screen= takes it ("320x568");
+   * `initScript`: a script every frame runs before its own.
+   */
+  static async open(options: LaunchOptions & { readonly screen?: string; readonly initScript?: string } = {}): Promise<AppSession> {
     const host = await startHost({ buildDir: await appBuild() });
     const browser = await launchFresh(options);
+    if (options.initScript) await browser.context.addInitScript(options.initScript);
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     const session = new AppSession(host, browser, page);
     page.on('pageerror', (error) => session.log.push(`pageerror: ${error.message}`));

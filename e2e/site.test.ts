@@ -73,8 +73,6 @@ describe('the site in the home web view', () => {
   test('a touch pull and a mouse pull that starts on a link both reload the page, and the link is not followed', () =>
     AppSession.agreed(
       async (session) => {
-        const screen = await session.page.locator('#app').boundingBox();
-        assert.ok(screen);
         const link = await (await session.site()).locator('#link-product').boundingBox();
         assert.ok(link, 'the home page has its link at the top');
         const x = link.x + link.width / 2;

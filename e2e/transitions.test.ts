@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { ensureWebBuild } from '../demo/host/build';
-import { startHost } from '../demo/host/server';
 import { APP_PATH } from '../demo/settings';
-import { launchFresh } from './browser';
-import { waitFor } from './session';
+import { AppSession, waitFor } from './session';
 
 interface Sample {
   readonly id: string;
@@ -15,7 +12,8 @@ interface Sample {
 }
 
 // Installed in every frame before its scripts run, so the app's first frame
-// is seen too: every animation frame records each route above the first.
+// is seen too: every animation frame records itself ("frame") and each route
+// above the first.
 // A plain script text: the test's own compiled functions may call helpers
 // that the page does not have.
 const RECORD_ROUTES = `
@@ -23,6 +21,7 @@ if (location.pathname.startsWith(${JSON.stringify(APP_PATH)})) {
   const samples = [];
   window.__routeSamples = samples;
   const tick = () => {
+    samples.push({ id: 'frame', at: performance.now(), opacity: 1, x: 0 });
     for (const element of document.querySelectorAll('[data-testid^="route-"]')) {
       const id = element.getAttribute('data-testid');
       if (id === 'route-0') continue;
@@ -45,22 +44,35 @@ function run(samples: readonly Sample[], id: string, from: number, done: (sample
 }
 
 test("the dialog fades in, the agreement page fades and slides in and out, each taking its time", async (t) => {
-  const host = await startHost({ buildDir: process.env.TOVALO_E2E_BUILD_DIR ?? (await ensureWebBuild({ quiet: true })) });
-  const browser = await launchFresh();
+  const session = await AppSession.open({ initScript: RECORD_ROUTES });
   try {
-    await browser.context.addInitScript(RECORD_ROUTES);
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    await page.goto(host.hostUrl);
-    const app = await waitFor('the app frame', () => page.frames().find((frame) => frame.url().startsWith(host.appUrl)));
+    let app = session.app();
     const samples = () => app.evaluate(() => (window as unknown as { __routeSamples: Sample[] }).__routeSamples);
     const opaque = (sample: Sample) => sample.opacity >= 0.999;
 
     // The dialog: its first frame is not yet dark, and the fade takes about 300 ms.
-    await app.getByText('同意并开始使用', { exact: true }).waitFor();
-    await waitFor('the dialog faded in', async () => (await samples()).some((s) => s.id === 'route-1' && opaque(s)));
-    const dialog = run(await samples(), 'route-1', 0, opaque);
+    // It fades in while the app starts; a start during which the browser drew
+    // no frame for 100 ms (a busy machine) says nothing about the fade, so the
+    // app is started again, up to three times.
+    let dialog: ReturnType<typeof run>;
+    for (let start = 1; ; start++) {
+      await app.getByText('同意并开始使用', { exact: true }).waitFor();
+      await waitFor('the dialog faded in', async () => (await samples()).some((s) => s.id === 'route-1' && opaque(s)));
+      const all = await samples();
+      dialog = run(all, 'route-1', 0, opaque);
+      // From the last frame before the dialog's first one to its end.
+      const drawn = all.filter((s) => s.id === 'frame' && s.at <= dialog.frames.at(-1)!.at);
+      const from = drawn.findLastIndex((s) => s.at < dialog.first.at);
+      const times = drawn.slice(Math.max(0, from)).map((s) => s.at);
+      const gap = Math.max(0, ...times.slice(1).map((at, i) => at - times[i]!));
+      if (gap < 100 || start === 3) break;
+      t.diagnostic(`start ${start}: no frame drawn for ${gap.toFixed(0)} ms during the fade; starting again`);
+      await session.page.reload();
+      await session.siteLoaded();
+      app = session.app();
+    }
     assert.ok(dialog.first.opacity < 0.15, `the dialog's first frame has opacity ${dialog.first.opacity}`);
-    assert.ok(dialog.frames.some((s) => s.opacity > 0.2 && s.opacity < 0.8), 'the dialog passes through half-faded frames');
+    assert.ok(dialog.frames.some((s) => s.opacity > 0.2 && s.opacity < 0.8), `the dialog passes through half-faded frames (${JSON.stringify(dialog.frames.map((f) => [Math.round(f.at), f.opacity]))})`);
     // The lower bounds only tell a transition from none: on a loaded machine the
     // first frames come late and the sampled span is shorter than the 300 ms run.
     assert.ok(dialog.ms >= 100 && dialog.ms <= 1000, `the dialog faded in over ${dialog.ms.toFixed(0)} ms`);
@@ -78,7 +90,7 @@ test("the dialog fades in, the agreement page fades and slides in and out, each 
 
     // Back: the page fades and slides out over about the same time, then is gone; the dialog is there again.
     const backAt = await app.evaluate(() => performance.now());
-    await page.click('#back');
+    await session.back();
     await waitFor('the page gone', async () => (await app.locator('[data-testid="route-2"]').count()) === 0);
     const closing = (await samples()).filter((s) => s.id === 'route-2' && s.at > backAt);
     const last = closing.at(-1);
@@ -90,7 +102,6 @@ test("the dialog fades in, the agreement page fades and slides in and out, each 
     await app.getByText('同意并开始使用', { exact: true }).waitFor();
     t.diagnostic(`dialog in ${dialog.ms.toFixed(0)} ms, page in ${opening.ms.toFixed(0)} ms, page out ${outMs.toFixed(0)} ms`);
   } finally {
-    await browser.close();
-    await host.close();
+    await session.close();
   }
 });

@@ -8,15 +8,15 @@
 // Every start-up is a visit in a new tab, and the order of the pages is
 // reversed from one round to the next, so neither side profits from going
 // second or from a warm tab.
-import { spawn } from 'node:child_process';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ROOT, buildEnv, ensureWebBuild } from '../demo/host/build';
+import { ROOT, buildEnv, ensureWebBuild, run } from '../demo/host/build';
 import { startHost, type RunningHost } from '../demo/host/server';
 import { launchFresh } from '../e2e/browser';
+import { waitFor } from '../e2e/session';
 import { HARNESS_PATH, harnessRoutes } from '../e2e/pages/serve';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
@@ -51,16 +51,6 @@ function quantile(values: readonly number[], q: number): number {
 }
 const median = (values: readonly number[]) => quantile(values, 0.5);
 
-async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 15000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 type Visit = 'baseline' | 'web-view' | 'site' | 'app';
 
 /**
@@ -71,7 +61,8 @@ type Visit = 'baseline' | 'web-view' | 'site' | 'app';
 async function startUp(context: BrowserContext, url: string, direct: boolean): Promise<{ page: Page; ms: number }> {
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
-  const ms = await until(
+  const ms = await waitFor(
+    `load of the site from ${url}`,
     () =>
       page.evaluate((ownLoad) => {
         if (ownLoad) {
@@ -80,7 +71,7 @@ async function startUp(context: BrowserContext, url: string, direct: boolean): P
         }
         return (window as unknown as { __frameLoads?: number[] }).__frameLoads?.[0];
       }, direct),
-    `load of the site from ${url}`,
+    15000,
   );
   return { page, ms };
 }
@@ -88,10 +79,11 @@ async function startUp(context: BrowserContext, url: string, direct: boolean): P
 const events = (page: Page) => page.evaluate(() => (window as unknown as { __events: ProbeEvent[] }).__events);
 
 async function loadStartAfter(page: Page, pathname: string, after: number): Promise<ProbeEvent> {
-  return until(async () => {
-    const list = await events(page);
-    return list.find((e) => e.type === 'loadStart' && e.at > after && new URL(e.url ?? 'about:blank').pathname === pathname);
-  }, `load start of ${pathname}`);
+  return waitFor(
+    `load start of ${pathname}`,
+    async () => (await events(page)).find((e) => e.type === 'loadStart' && e.at > after && new URL(e.url ?? 'about:blank').pathname === pathname),
+    15000,
+  );
 }
 
 /** Link click (in the frame, as the site's own script would) to the next page's load start. */
@@ -105,23 +97,6 @@ async function navigation(page: Page): Promise<number> {
   });
   const started = await loadStartAfter(page, '/about.php', clickedAt);
   return started.at - clickedAt;
-}
-
-function exportBundle(cwd: string, platform: 'android' | 'web', outputDir: string, env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
-      cwd,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export --platform ${platform} in ${cwd} exited with ${code}\n${output.slice(-2000)}`)),
-    );
-  });
 }
 
 async function gzippedSize(dir: string, pattern: RegExp): Promise<number> {
@@ -209,7 +184,7 @@ async function bundleSizes(buildDir: string | undefined) {
   const size = async (cwd: string, platform: 'android' | 'web', pattern: RegExp): Promise<number | string> => {
     const dir = path.join(scratch, `${path.basename(cwd)}-${platform}`);
     try {
-      await exportBundle(cwd, platform, dir, env);
+      await run('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], env, true, cwd);
       return await gzippedSize(dir, pattern);
     } catch (error) {
       return `n/a (${(error as Error).message.split('\n')[0]})`;

@@ -7,18 +7,17 @@
 // own module, and names no class of a non-plain file of its package; the rule
 // keeps itself up to date as files are added, and a file it lets through by
 // mistake stops the compiler with a message naming it.
-// Under CI a missing java fails the run; elsewhere the run says loudly that it
-// skipped these tests.
+// Without java the tests are skipped loudly, or fail under CI.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { skipOrFail } from './missing-tool.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const ci = ['true', '1'].includes(String(process.env.CI).toLowerCase());
 
 const PLAIN_IMPORT = /^(java|javax|kotlin)\./;
 // Roots of fully qualified names that point outside the JDK and the standard library.
@@ -135,19 +134,6 @@ function plainSources(mainFiles) {
   return { plain: files.filter((f) => !reasons.has(f.file)).map((f) => f.file), reasons };
 }
 
-function skipOrFail(message, testFiles) {
-  const banner = '!'.repeat(72);
-  console.error(`\n${banner}\n  ${message}`);
-  if (ci) {
-    console.error(`  CI needs it: the Kotlin unit tests FAIL.\n${banner}\n`);
-    console.log(`0 passed, ${testFiles} failed`);
-    process.exit(1);
-  }
-  console.error(`  The ${testFiles} Kotlin unit test files were SKIPPED.\n${banner}\n`);
-  console.log(`0 passed, 0 failed, ${testFiles} skipped`);
-  process.exit(0);
-}
-
 const modulesDir = path.join(root, 'modules');
 const modules = readdirSync(modulesDir, { withFileTypes: true })
   .filter((e) => e.isDirectory() && existsSync(path.join(modulesDir, e.name, 'android')))
@@ -168,10 +154,10 @@ if (modules.length === 0) {
 const java = javaCommand();
 const probe = spawnSync(java, ['-version'], { stdio: 'ignore' });
 if (probe.error || probe.status !== 0) {
-  skipOrFail(
-    `NO JAVA FOUND (${java}): install a JDK (apt-get install default-jdk-headless) or set JAVA_HOME.`,
-    modules.reduce((n, m) => n + m.tests.length, 0),
-  );
+  skipOrFail(`NO JAVA FOUND (${java}): install a JDK (apt-get install default-jdk-headless) or set JAVA_HOME.`, {
+    kind: 'Kotlin unit test',
+    files: modules.reduce((n, m) => n + m.tests.length, 0),
+  });
 }
 
 const lib = path.join(path.dirname(createRequire(import.meta.url).resolve('kotlin-compiler/package.json')), 'lib');

@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, relative, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import plist from '@expo/plist';
 
@@ -56,7 +56,7 @@ export async function prebuild(
   const dir = mkdtempSync(join(tmpdir(), 'tovalo-prebuild-'));
   cpSync(root, dir, {
     recursive: true,
-    filter: (source) => source === root || !skipped.has(relative(root, source).split(/[\\/]/)[0] ?? basename(source)),
+    filter: (source) => !skipped.has(relative(root, source).split(/[\\/]/)[0]!),
   });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
 

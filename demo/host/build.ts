@@ -56,10 +56,10 @@ export function buildEnv(): NodeJS.ProcessEnv {
   };
 }
 
-export function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv, quiet: boolean): Promise<void> {
+export function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv, quiet: boolean, cwd = ROOT): Promise<void> {
   return new Promise((resolve, reject) => {
     // Progress goes to stderr: callers keep stdout for their own answer.
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 2, 2] });
+    const child = spawn(command, args, { cwd, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 2, 2] });
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
