@@ -121,6 +121,16 @@ describe('a second mount in the same run', () => {
 });
 
 describe('the consent dialog across mounts', () => {
+  test('a record that could not be read is not read again: the run goes on without dialog or identifiers', async () => {
+    const getInstance = jest.spyOn(doubles.preferences, 'getInstance').mockRejectedValue(new Error('store unreadable'));
+    const first = await mount();
+    await remount(first);
+    expect(getInstance).toHaveBeenCalledTimes(1);
+    expect(doubles.uncaughtErrors.reported).toHaveLength(1);
+    expect(dialogs()).toBe(0);
+    expect(identityReads()).toEqual([]);
+  });
+
   test('unmounted during the dialog: it comes back until agreed, and one agreement reports once', async () => {
     const first = await mount();
     expect(dialogs()).toBe(1);

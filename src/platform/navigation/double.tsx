@@ -146,7 +146,7 @@ export function createNavigationDouble(): NavigationDouble {
       () => () => {
         // Unmounted, as when Android re-creates the activity: every route goes with it.
         const removed = stack.slice(1);
-        stack = [{ ...stack[0]!, guards: createRouteGuards() }];
+        change([{ ...stack[0]!, guards: createRouteGuards() }]);
         for (const route of removed) route.onRemoved?.();
       },
       [],
