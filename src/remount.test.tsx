@@ -4,10 +4,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { headermap } from './headermap';
 import { MyApp } from './main';
+import { installPlatform } from './platform';
+import { createStackNavigation } from './platform/navigation/stack';
 import { transportResponse } from './platform/http-client/double';
 import { installDoubles, type Doubles } from './platform/testing';
 import { deferred, flushMicrotasks } from './platform/testing/deferred';
 import type { WeChatResponse } from './platform/wechat/types';
+
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
 
 let doubles: Doubles;
 
@@ -168,6 +174,18 @@ describe('the consent dialog across mounts', () => {
     // The action's closing back finds only the new home page, which stays.
     expect(doubles.navigation.routes).toHaveLength(1);
     expect(doubles.systemApp.closeCount).toBe(0);
+  });
+
+  test('on the device\'s route stack too: the dialog goes with its screen and comes back once on the new one', async () => {
+    installPlatform({ navigation: createStackNavigation() });
+    const first = await mount();
+    expect(screen.getAllByText('同意并开始使用')).toHaveLength(1);
+    await remount(first);
+    expect(screen.getAllByText('同意并开始使用')).toHaveLength(1);
+    fireEvent.press(screen.getByText('同意并开始使用'));
+    await settle();
+    expect(activationReports()).toBe(1);
+    expect(identityReads()).toEqual(ONE_READING);
   });
 
   test('mounted again before the old screen goes: the dialog that went with it comes back on the new one', async () => {
