@@ -1,18 +1,22 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { request } from 'node:http';
+import { JOURNAL_LIMIT, Journal } from './journal';
 import { DemoService } from './service';
 
 let app: FastifyInstance;
 let service: DemoService;
 let port: number;
 
-beforeEach(async () => {
-  service = new DemoService({ wechatAppId: 'wx5a1d2c3e4f607182' });
+async function serve(journalLimit?: number) {
+  await app?.close();
+  service = new DemoService({ wechatAppId: 'wx5a1d2c3e4f607182', journalLimit });
   app = Fastify({ logger: false });
   service.register(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as { port: number }).port;
-});
+}
+
+beforeEach(() => serve());
 
 afterEach(() => app.close());
 
@@ -51,4 +55,49 @@ test.each([
   expect(service.journal.list()).toHaveLength(1);
   expect(await send(method, path, { host, origin: `http://${host}` })).toBe(204);
   expect(service.journal.list()).toEqual([]);
+});
+
+/** A GET with the served Host; the status and body. */
+function get(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request({ host: '127.0.0.1', port, method: 'GET', path }, (answer) => {
+      let body = '';
+      answer.setEncoding('utf8');
+      answer.on('data', (chunk: string) => (body += chunk));
+      answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+test.each([
+  ['/search.php?q=a&q=b', '“b”的搜索结果'],
+  ['/checkout.php?orderid=1&orderid=2', '订单号 2'],
+  ['/submit.php?orderid=1&orderid=2', '订单 2 正在跳转'],
+  ['/news.php?from=a&from=b', '来源：b'],
+  ['/?mod=articlehtml&id=9&id=1', '隐私'],
+])('a repeated parameter gives its last value: %s', async (path, text) => {
+  const { status, body } = await get(path);
+  expect(status).toBe(200);
+  expect(body).toContain(text);
+});
+
+test('the journal keeps its last entries, and the order answers that go with them', async () => {
+  const small = new Journal(3);
+  for (const n of [1, 2, 3, 4, 5]) small.record('GET', `/${n}`, {});
+  expect(small.list().map((entry) => entry.url)).toEqual(['/3', '/4', '/5']);
+  expect(small.oldestSeq).toBe(3);
+  small.reset();
+  expect(small.oldestSeq).toBe(6);
+
+  expect(new DemoService({ wechatAppId: 'wx5a1d2c3e4f607182' }).journal).toEqual(new Journal(JOURNAL_LIMIT));
+  await serve(3);
+  const post = () => send('POST', '/other/submit2.php?type=wxpay&orderid=1', { host: `127.0.0.1:${port}` });
+  await post();
+  for (const _ of [1, 2, 3]) await send('GET', '/about.php', { host: `127.0.0.1:${port}` });
+  await post();
+  const entries = service.journal.list();
+  expect(entries.map((entry) => entry.url)).toEqual(['/about.php', '/about.php', '/other/submit2.php?type=wxpay&orderid=1']);
+  expect([...service.answers.keys()]).toEqual([entries.at(-1)!.seq]);
 });

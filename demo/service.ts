@@ -6,12 +6,20 @@ import { DemoMerchant } from './wechat-pay';
 export interface DemoServiceOptions {
   /** The app id the app registers with WeChat; the payment answers carry it. */
   readonly wechatAppId: string;
+  /** How many requests the journal keeps (JOURNAL_LIMIT unless given). */
+  readonly journalLimit?: number;
 }
 
 /** Paths under this prefix belong to the host and the journal, not to the service. */
 export const HOST_PREFIX = '/__';
 
-type Query = Record<string, string | undefined>;
+type Query = Record<string, string | string[] | undefined>;
+
+/** A repeated parameter gives its last value, as the app reads an order id. */
+function param(query: Query, name: string): string | undefined {
+  const value = query[name];
+  return Array.isArray(value) ? value.at(-1) : value;
+}
 
 function html(reply: FastifyReply, body: string, status = 200) {
   return reply.code(status).type('text/html; charset=utf-8').send(body);
@@ -23,12 +31,13 @@ function html(reply: FastifyReply, body: string, status = 200) {
  * every request it received.
  */
 export class DemoService {
-  readonly journal = new Journal();
+  readonly journal: Journal;
   readonly merchant: DemoMerchant;
   /** The order endpoint's answers, by journal entry, so a test can compare what the app passed on. */
   readonly answers = new Map<number, unknown>();
 
   constructor(options: DemoServiceOptions) {
+    this.journal = new Journal(options.journalLimit);
     this.merchant = new DemoMerchant(options.wechatAppId);
   }
 
@@ -47,39 +56,46 @@ export class DemoService {
       if (!url.startsWith(HOST_PREFIX)) {
         const entry = this.journal.record(request.method, url, request.headers);
         (request as { journalEntry?: JournalEntry }).journalEntry = entry;
+        // Answers go with their entries; keys are in arrival order.
+        const oldest = this.journal.oldestSeq;
+        for (const seq of this.answers.keys()) {
+          if (seq >= oldest) break;
+          this.answers.delete(seq);
+        }
       }
     });
     // The order endpoint is sent with no body; whatever type a client declares, take it raw.
     app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
     app.get<{ Querystring: Query }>('/', async (request, reply) => {
-      if (request.query.mod === 'articlehtml') {
-        const body = site.article(request.query.id ?? '');
+      if (param(request.query, 'mod') === 'articlehtml') {
+        const body = site.article(param(request.query, 'id') ?? '');
         return body ? html(reply, body) : html(reply, site.simple('missing', '文章不存在', '没有找到这篇文章。'), 404);
       }
       return html(reply, site.home());
     });
     app.get('/product.php', async (_request, reply) => html(reply, site.product()));
     app.get<{ Querystring: Query }>('/checkout.php', async (request, reply) =>
-      html(reply, site.checkout(request.query.orderid ?? '')),
+      html(reply, site.checkout(param(request.query, 'orderid') ?? '')),
     );
     app.get<{ Querystring: Query }>('/submit.php', async (request, reply) =>
-      html(reply, site.submitted(request.query.orderid ?? '')),
+      html(reply, site.submitted(param(request.query, 'orderid') ?? '')),
     );
     app.get('/about.php', async (_request, reply) =>
       html(reply, site.simple('about', '关于我们', 'Tovalo 是一家专注于日用好物的小店。')),
     );
     app.get<{ Querystring: Query }>('/news.php', async (request, reply) =>
-      html(reply, site.simple('news', '最新活动', `满 99 元包邮（来源：${request.query.from ?? '直接访问'}）`)),
+      html(reply, site.simple('news', '最新活动', `满 99 元包邮（来源：${param(request.query, 'from') ?? '直接访问'}）`)),
     );
     app.get<{ Querystring: Query }>('/search.php', async (request, reply) =>
-      html(reply, site.search(request.query.q ?? '')),
+      html(reply, site.search(param(request.query, 'q') ?? '')),
     );
     app.get('/go.php', async (_request, reply) => reply.redirect('/news.php?from=redirect', 302));
 
     app.get('/other/activate.php', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
     app.post<{ Querystring: Query }>('/other/submit2.php', async (request, reply) => {
-      const order = request.query.type === 'wxpay' ? site.ORDERS.get(request.query.orderid ?? '') : undefined;
+      const order =
+        param(request.query, 'type') === 'wxpay' ? site.ORDERS.get(param(request.query, 'orderid') ?? '') : undefined;
       const answer = order
         ? { code: 0, msg: 'ok', data: this.merchant.parametersFor(order.id) }
         : { code: 1, msg: '订单不存在' };

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Common } from './common';
+import { noteConsentGiven } from './home-run';
 import { gets } from './http';
 import { writeDebugLine, platform, fireAndForget } from './platform';
 import { baseUrl } from './settings';
@@ -46,6 +47,7 @@ export class _FirstxieyilogState {
 
   /** The agree action. */
   async setfirst(): Promise<void> {
+    noteConsentGiven();
     fireAndForget(Common.setshard());
     await Common.setheaders();
     const activationUrl = `${baseUrl}other/activate.php`;

@@ -1,9 +1,10 @@
 import { registerRootComponent } from 'expo';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Common } from './common';
 import { Firstxieyilog } from './firstxieyi';
 import { headermap, headerMapText } from './headermap';
+import { homeRun } from './home-run';
 import { post } from './http';
 import { isOrderSubmitUrl, payRequestFromAnswer, encodeQueryValue, queryParameter } from './payment';
 import { writeDebugLine, platform, fireAndForget } from './platform';
@@ -15,6 +16,7 @@ import {
   GlobalKey,
   type NavigationAction,
   type NavigationDecision,
+  type HeaderMap,
   type WebViewController,
   type WebViewOptions,
 } from './platform/web-view/types';
@@ -57,6 +59,10 @@ const LIFECYCLE_LINES: Partial<Record<AppLifecycleState, string>> = {
 };
 
 const REFRESH_INDICATOR_BLUE = 0xff2196f3;
+// The site's first load never carries the identifiers. The header map is
+// empty when the first screen is built, but a screen mounted again later in
+// the run would find it filled.
+const NO_HEADERS: HeaderMap = new Map();
 const ORDER_ENDPOINT = 'other/submit2.php?type=wxpay&orderid=';
 
 export class _MyHomePageState implements AppLifecycleObserver {
@@ -73,13 +79,21 @@ export class _MyHomePageState implements AppLifecycleObserver {
     this.wechatListener = undefined;
     this.webViewKey = new GlobalKey();
     this.webViewOptions = createWebViewOptions();
-    this.wechat = platform.wechatBridge.createHandle();
+    this.wechat = homeRun.wechat ??= platform.wechatBridge.createHandle();
   }
 
+  /** A later screen of the run skips what the first one started; the bar colours belong to each window. */
   initState(): void {
-    platform.appLifecycle.addObserver(this);
+    homeRun.live = this;
+    if (!homeRun.lifecycleObserved) {
+      homeRun.lifecycleObserved = true;
+      platform.appLifecycle.addObserver(this);
+    }
     fireAndForget(this.initagree());
-    fireAndForget(this.initwechat());
+    if (!homeRun.wechatStarted) {
+      homeRun.wechatStarted = true;
+      fireAndForget(this.initwechat());
+    }
     fireAndForget(Common.changeStatusColor());
     this.refreshController = new PullToRefreshController({ enabled: true, color: REFRESH_INDICATOR_BLUE }, () =>
       this.refresh(),
@@ -96,7 +110,7 @@ export class _MyHomePageState implements AppLifecycleObserver {
             <WebView
               key={this.webViewKey.id}
               webViewKey={this.webViewKey}
-              initialRequest={{ url: new URL(baseUrl).href, headers: headermap }}
+              initialRequest={{ url: new URL(baseUrl).href, headers: NO_HEADERS }}
               options={this.webViewOptions}
               pullToRefreshController={this.refreshController}
               onCreated={this.onCreated}
@@ -156,12 +170,25 @@ export class _MyHomePageState implements AppLifecycleObserver {
     fireAndForget(this.sumbit());
   }
 
+  /** Reads the record once per run; a later screen only shows the dialog again while consent is missing. */
   async initagree(): Promise<void> {
-    if (await Common.chekshard()) {
-      await Common.setheaders();
-      return;
+    if (homeRun.consent === 'unchecked') {
+      homeRun.consent = 'checking';
+      let present: boolean;
+      try {
+        present = await Common.chekshard();
+      } catch (error) {
+        homeRun.consent = 'failed';
+        throw error;
+      }
+      if (present) {
+        homeRun.consent = 'given';
+        await Common.setheaders();
+        return;
+      }
+      homeRun.consent = 'missing';
     }
-    await platform.navigation.service.showDialog(() => <Firstxieyilog />);
+    await showConsentDialog();
   }
 
   async initwechat(): Promise<void> {
@@ -189,7 +216,8 @@ export class _MyHomePageState implements AppLifecycleObserver {
     writeDebugLine(`支付回调isSuccessful:${successful}`);
     if (!successful) return;
     Common.toast();
-    const controller = this.webViewController;
+    // The newest screen's web view: an earlier screen's went with it.
+    const controller = homeRun.live?.webViewController;
     if (controller) fireAndForget(controller.goBack());
   }
 
@@ -203,12 +231,34 @@ export class _MyHomePageState implements AppLifecycleObserver {
   }
 }
 
+/**
+ * Shows the consent dialog while consent is missing and no dialog is up. A
+ * dialog goes with its navigator when the screen is unmounted; it then comes
+ * back on the newest screen, or on the next one to mount.
+ */
+async function showConsentDialog(): Promise<void> {
+  while (homeRun.consent === 'missing' && !homeRun.consentDialogShown && homeRun.live !== undefined) {
+    homeRun.consentDialogShown = true;
+    try {
+      await platform.navigation.service.showDialog(() => <Firstxieyilog />);
+    } finally {
+      homeRun.consentDialogShown = false;
+    }
+  }
+}
+
 export function MyHomePage(): ReactElement {
   const [state] = useState(() => {
     const created = new _MyHomePageState();
     created.initState();
     return created;
   });
+  useEffect(() => {
+    homeRun.live = state;
+    return () => {
+      if (homeRun.live === state) homeRun.live = undefined;
+    };
+  }, [state]);
   return state.build();
 }
 

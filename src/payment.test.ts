@@ -48,6 +48,19 @@ describe('reading the order id', () => {
     expect(queryParameter(`https://m.tovalo.test/${url}`, 'orderid')).toBe(expected);
   });
 
+  // A leading U+FEFF is a character of the name or value, escaped or not.
+  test.each([
+    ['submit.php?%EF%BB%BForderid=5', 'orderid', undefined],
+    ['submit.php?%EF%BB%BForderid=5', '\uFEFForderid', '5'],
+    ['submit.php?\uFEFForderid=5', 'orderid', undefined],
+    ['submit.php?orderid=%EF%BB%BF1', 'orderid', '\uFEFF1'],
+    ['submit.php?orderid=\uFEFF1', 'orderid', '\uFEFF1'],
+    ['submit.php?orderid=%EF%BB%BF%EF%BB%BF1', 'orderid', '\uFEFF\uFEFF1'],
+    ['submit.php?orderid=1%EF%BB%BF', 'orderid', '1\uFEFF'],
+  ])('%s: %j → %j', (url, name, expected) => {
+    expect(queryParameter(`https://m.tovalo.test/${url}`, name)).toBe(expected);
+  });
+
   const queryText = fc.stringMatching(/^[a-z0-9=&%+]{0,20}$/);
 
   test('agrees with the query rules on generated queries', () => {

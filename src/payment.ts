@@ -12,7 +12,8 @@ export function isOrderSubmitUrl(url: string | undefined): url is string {
   return url !== undefined && url.includes(ORDER_SUBMIT_MARKER);
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: false });
+// ignoreBOM: a leading U+FEFF is part of the text, not a byte order mark to drop.
+const utf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
 // Lenient: a "%" not followed by two hex digits stays as it is, and bytes
 // that are not UTF-8 become U+FFFD, so no URL can make this throw.

@@ -17,6 +17,16 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 // URL parsers (the web view's and the request client's).
 const AFTER_HOST = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/;
 
+// A host name of RFC 3986's safest kind (labels of letters, digits and "-"
+// between single dots), or a bracketed IPv6 literal. Parsers keep
+// sub-delimiters and more in a host, and need not read them alike.
+const HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*\.?|\[[0-9a-f:.]+\])$/;
+
+// Escapes that some reader would write differently: of a character that
+// needs none, and in lower case.
+const UNRESERVED_ESCAPE = /%(?:[46][1-9A-Fa-f]|[57][0-9Aa]|3[0-9]|2[DEde]|5[Ff]|7[Ee])/;
+const LOWER_CASE_ESCAPE = /%(?:[a-f][0-9A-Fa-f]|[0-9A-F][a-f])/;
+
 /**
  * The URL of a setting whose text is exactly its own canonical URL, so every
  * reader of the text reaches the same place.
@@ -39,12 +49,29 @@ function parseUrl(name, value) {
   if (url.username !== '' || url.password !== '' || /^[^:]*:\/\/[^/?]*@/.test(value)) {
     throw new SettingsError(`${name} must not carry user info ("user@"), ${got}`);
   }
+  // Read from the text itself: Node's parser leaves some of these unresolved
+  // where another parser resolves them, so "canonical" differs between them.
+  const path = /^[^:/?#]+:\/\/[^/?#]*([^?#]*)/.exec(value)?.[1] ?? '';
+  if (path.split('/').some((segment) => segment === '.' || segment === '..')) {
+    throw new SettingsError(`${name} must not have a "." or ".." path segment, ${got}`);
+  }
   if (url.href !== value) {
     throw new SettingsError(`${name} must be written as its canonical URL ${JSON.stringify(url.href)}, ${got}`);
+  }
+  if (!HOST.test(url.hostname)) {
+    throw new SettingsError(
+      `${name} must have a host of only letters, digits, "-" and "." (or a bracketed IPv6 address), ${got}`,
+    );
   }
   const afterHost = value.slice(url.protocol.length + 2 + url.host.length);
   if (!AFTER_HOST.test(afterHost)) {
     throw new SettingsError(`${name} may hold only URL characters and "%XX" escapes after the host, ${got}`);
+  }
+  if (UNRESERVED_ESCAPE.test(afterHost)) {
+    throw new SettingsError(`${name} must not escape a letter, a digit or one of "-._~" ("%41" for "A"), ${got}`);
+  }
+  if (LOWER_CASE_ESCAPE.test(afterHost)) {
+    throw new SettingsError(`${name} must write each "%XX" escape in upper case ("%3A", not "%3a"), ${got}`);
   }
   return url;
 }

@@ -15,6 +15,10 @@ describe('build settings', () => {
     ['the release form', {}],
     ['plain http on a loopback host', { baseUrl: 'http://127.0.0.1:8080/' }],
     ['a base path', { baseUrl: 'https://tovalo.test/m/' }],
+    ['plain http on the IPv6 loopback', { baseUrl: 'http://[::1]:8080/' }],
+    ['escapes of bytes that need one', { baseUrl: 'https://m.tovalo.test/%E8%AE%A2/a%2Fb/' }],
+    ['dots inside a segment', { wechatUniversalLink: 'https://m.tovalo.test/.well/a..b/...' }],
+    ['a host of digits, "-" and "."', { wechatUniversalLink: 'https://m-1.tovalo2.test/app/' }],
   ])('accepts %s', (_name, change) => {
     expect(checkSettings({ ...good, ...change })).toEqual({ ...good, ...change });
   });
@@ -56,6 +60,17 @@ describe('URL settings are used exactly as written', () => {
     ['an upper-case host', 'https://M.tovalo.test/', /canonical URL/],
     ['a broken escape', 'https://m.tovalo.test/%zz/', /URL characters/],
     ['a character parsers disagree on', 'https://m.tovalo.test/a|b/', /URL characters/],
+    ['braces in the host', 'https://m{x}.tovalo.test/', /host of only letters, digits, "-" and "."/],
+    ['a sub-delimiter in the host', 'https://a.1(x/', /host of only/],
+    ['an underscore in the host', 'https://m_x.tovalo.test/', /host of only/],
+    ['an empty label in the host', 'https://m..tovalo.test/', /host of only/],
+    ['an escape of a letter', 'https://m.tovalo.test/%41/', /must not escape a letter/],
+    ['an escape of "~" in the query', 'https://m.tovalo.test/a?b=%7E', /must not escape/],
+    ['a lower-case escape', 'https://m.tovalo.test/%3a/', /upper case/],
+    ['a half lower-case escape', 'https://m.tovalo.test/%E8%aE%A2/', /upper case/],
+    ['a ".." segment Node leaves unresolved', 'https://m.tovalo.test/b/.c/d/../', /"." or ".." path segment/],
+    ['a "." segment', 'https://m.tovalo.test/b/./', /"." or ".." path segment/],
+    ['a trailing ".." segment', 'https://m.tovalo.test/a/..?x', /"." or ".." path segment/],
   ])('%s is refused for each URL setting', (_name, value, message) => {
     for (const name of ['baseUrl', 'wechatUniversalLink']) {
       expect(() => checkSettings({ ...good, [name]: value })).toThrow(new RegExp(`^${name} `));
@@ -68,7 +83,7 @@ describe('URL settings are used exactly as written', () => {
   });
 
   test('an accepted URL setting is its own canonical URL, free of white space, backslashes, user info and fragment', () => {
-    const noise = fc.constantFrom(' ', '\t', '\n', '\r', '\u0000', '\u007f', '\u00a0', '\\', '@', '#', '%', 'A', ':', '/', '?', '|');
+    const noise = fc.constantFrom(' ', '\t', '\n', '\r', '\u0000', '\u007f', '\u00a0', '\\', '@', '#', '%', 'A', ':', '/', '?', '|', '{', '(', '_', '%41', '%3a', '/./', '/../');
     const text = fc.oneof(
       fc.webUrl({ withQueryParameters: true, withFragments: true, authoritySettings: { withUserInfo: true, withPort: true } }),
       fc
@@ -87,6 +102,8 @@ describe('URL settings are used exactly as written', () => {
         expect(accepted).toBe(value);
         expect(new URL(value).href).toBe(value);
         expect(value).not.toMatch(/[\s\\#]|^[^:]*:\/\/[^/]*@/);
+        expect(new URL(value).hostname).toMatch(/^[a-z0-9\-.]+$/);
+        expect(value).not.toMatch(/%(?:[0-9A-F][a-f]|[a-f][0-9A-Fa-f]|4[1-9A-F]|5[0-9AF]|6[1-9A-F]|7[0-9AE]|3[0-9]|2[DE])|\/\.\.?(?:[/?]|$)/);
       }),
       { numRuns: 2000 },
     );

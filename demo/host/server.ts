@@ -28,6 +28,11 @@ export interface RunningHost {
 }
 
 const WORKER_FILE = path.join(ROOT, 'src', 'platform', 'web-view', 'service-worker.js');
+const FRAME_ANCESTORS = "frame-ancestors 'self'";
+
+function isUnder(url: string, prefix: string): boolean {
+  return url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
+}
 
 /**
  * The demo service and the browser host on one loopback origin: the site at
@@ -39,6 +44,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const service = new DemoService({ wechatAppId: demoSettings.wechatAppId });
   const app = Fastify({ logger: false });
   service.register(app);
+  // The phone frame and the app may be framed by their own origin only: a
+  // page of another site could otherwise put them in a frame and send them
+  // keys or read what they tell their parent.
+  app.addHook('onSend', async (request, reply) => {
+    const url = request.raw.url ?? request.url;
+    if (isUnder(url, APP_PATH) || isUnder(url, HOST_PATH)) reply.header('content-security-policy', FRAME_ANCESTORS);
+  });
 
   app.get('/__sw.js', async (_request, reply) =>
     reply

@@ -65,7 +65,7 @@
   });
   window.addEventListener('message', function (message) {
     var data = message.data;
-    if (message.source !== app.contentWindow || !data || data.type !== 'tovalo-app') return;
+    if (message.source !== app.contentWindow || message.origin !== location.origin || !data || data.type !== 'tovalo-app') return;
     if (data.event === 'closed') {
       closed = true;
       // The run is over: nothing of it may keep running behind the notice.

@@ -142,6 +142,15 @@ export function createNavigationDouble(): NavigationDouble {
         }),
       [],
     );
+    useEffect(
+      () => () => {
+        // Unmounted, as when Android re-creates the activity: every route goes with it.
+        const removed = stack.slice(1);
+        change([{ ...stack[0]!, guards: createRouteGuards() }]);
+        for (const route of removed) route.onRemoved?.();
+      },
+      [],
+    );
     return (
       <View style={styles.fill}>
         {routes.map((route, index) => (

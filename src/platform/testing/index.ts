@@ -1,3 +1,4 @@
+import { resetHomeRun } from '../../home-run';
 import { installPlatform, type Platform } from '../index';
 import { createBackKeyDouble } from '../back-key/double';
 import { createDebugLogDouble } from '../debug-log/double';
@@ -41,8 +42,12 @@ function createDoubles(os: OperatingSystem) {
 
 export type Doubles = ReturnType<typeof createDoubles>;
 
-/** Installs a fresh in-memory double for every facility and hands them to the test. */
+/**
+ * Installs a fresh in-memory double for every facility and hands them to the
+ * test; the home page's per-process run starts afresh too, as in a new process.
+ */
 export function installDoubles(options: DoubleOptions = {}): Doubles {
+  resetHomeRun();
   const doubles = createDoubles(options.os ?? 'android');
   const asPlatform: Platform = doubles;
   installPlatform(asPlatform);

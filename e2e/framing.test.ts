@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { test } from 'node:test';
+import { startHost } from '../demo/host/server';
+import { launchFresh } from './browser';
+import { waitFor } from './session';
+
+// The phone frame and the app answer to their own origin only: a page of
+// another site must not hold them in a frame, send them keys or hear what
+// they tell their parent.
+test('a page of another origin cannot frame the host page or the app; the headers say so', async () => {
+  const host = await startHost();
+  const other = createServer((_request, reply) => {
+    reply.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    reply.end(`<!doctype html><iframe name="host" src="${host.hostUrl}"></iframe><iframe name="app" src="${host.appUrl}"></iframe>`);
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  const browser = await launchFresh();
+  try {
+    for (const url of [host.hostUrl, host.appUrl]) {
+      const answer = await fetch(url);
+      await answer.arrayBuffer();
+      assert.equal(answer.headers.get('content-security-policy'), "frame-ancestors 'self'", url);
+    }
+    const site = await fetch(host.baseUrl);
+    await site.arrayBuffer();
+    assert.equal(site.headers.get('content-security-policy'), null, 'the site itself keeps its own rules');
+
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    for (const name of ['host', 'app']) {
+      const frame = await waitFor(`the ${name} frame`, () => page.frame({ name }) ?? undefined);
+      // A refused frame shows the browser's own error page instead of ours.
+      const where = await waitFor(`the ${name} frame's answer`, async () => {
+        const href = await frame.evaluate(() => location.href).catch(() => undefined);
+        return href && href !== 'about:blank' ? href : undefined;
+      });
+      assert.ok(!where.startsWith(host.origin), `the ${name} frame must not show ${where}`);
+    }
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => other.close(resolve));
+    await host.close();
+  }
+});
