@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ASSOCIATION_PATH, associationFile } from './association';
+import { registerFaults, type DemoFaults } from './faults';
 import { Journal, type JournalEntry } from './journal';
 import * as site from './site';
 import { DemoMerchant } from './wechat-pay';
@@ -6,6 +8,8 @@ import { DemoMerchant } from './wechat-pay';
 export interface DemoServiceOptions {
   /** The app id the app registers with WeChat; the payment answers carry it. */
   readonly wechatAppId: string;
+  /** Broken answers, for tests of tools that check a service. */
+  readonly faults?: DemoFaults;
 }
 
 /** Paths under this prefix belong to the host and the journal, not to the service. */
@@ -28,7 +32,7 @@ export class DemoService {
   /** The order endpoint's answers, by journal entry, so a test can compare what the app passed on. */
   readonly answers = new Map<number, unknown>();
 
-  constructor(options: DemoServiceOptions) {
+  constructor(private readonly options: DemoServiceOptions) {
     this.merchant = new DemoMerchant(options.wechatAppId);
   }
 
@@ -51,6 +55,7 @@ export class DemoService {
     });
     // The order endpoint is sent with no body; whatever type a client declares, take it raw.
     app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    registerFaults(app, this.options.faults);
 
     app.get<{ Querystring: Query }>('/', async (request, reply) => {
       if (request.query.mod === 'articlehtml') {
@@ -76,6 +81,10 @@ export class DemoService {
       html(reply, site.search(request.query.q ?? '')),
     );
     app.get('/go.php', async (_request, reply) => reply.redirect('/news.php?from=redirect', 302));
+
+    app.get(ASSOCIATION_PATH, async (_request, reply) =>
+      reply.type('application/json').send(JSON.stringify(associationFile())),
+    );
 
     app.get('/other/activate.php', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
     app.post<{ Querystring: Query }>('/other/submit2.php', async (request, reply) => {

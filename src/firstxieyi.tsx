@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Common } from './common';
+import { activationEndpoint } from './endpoints';
 import { gets } from './http';
 import { writeDebugLine, platform, fireAndForget } from './platform';
 import { baseUrl } from './settings';
@@ -48,7 +49,7 @@ export class _FirstxieyilogState {
   async setfirst(): Promise<void> {
     fireAndForget(Common.setshard());
     await Common.setheaders();
-    const activationUrl = `${baseUrl}other/activate.php`;
+    const activationUrl = activationEndpoint(baseUrl);
     writeDebugLine(`激活url:${activationUrl}`);
     await gets(activationUrl);
     platform.navigation.service.back();

@@ -2,10 +2,11 @@ import { registerRootComponent } from 'expo';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Common } from './common';
+import { navigationHeaders, orderEndpoint } from './endpoints';
 import { Firstxieyilog } from './firstxieyi';
 import { headermap, headerMapText } from './headermap';
 import { post } from './http';
-import { isOrderSubmitUrl, payRequestFromAnswer, encodeQueryValue, queryParameter } from './payment';
+import { isOrderSubmitUrl, payRequestFromAnswer, queryParameter } from './payment';
 import { writeDebugLine, platform, fireAndForget } from './platform';
 import type { AppLifecycleObserver, AppLifecycleState } from './platform/lifecycle/types';
 import type { Theme } from './platform/navigation/types';
@@ -57,7 +58,6 @@ const LIFECYCLE_LINES: Partial<Record<AppLifecycleState, string>> = {
 };
 
 const REFRESH_INDICATOR_BLUE = 0xff2196f3;
-const ORDER_ENDPOINT = 'other/submit2.php?type=wxpay&orderid=';
 
 export class _MyHomePageState implements AppLifecycleObserver {
   currentOrderId: string;
@@ -139,7 +139,7 @@ export class _MyHomePageState implements AppLifecycleObserver {
     const url = action.request.url;
     if (url === undefined) return undefined;
     writeDebugLine(`当前header:${headerMapText(headermap)}`);
-    fireAndForget(controller.loadUrl({ url, headers: new Map([['asddas', navigationHeaderValue]]) }));
+    fireAndForget(controller.loadUrl({ url, headers: navigationHeaders(navigationHeaderValue) }));
     return undefined;
   };
 
@@ -194,7 +194,7 @@ export class _MyHomePageState implements AppLifecycleObserver {
   }
 
   async sumbit(): Promise<void> {
-    const url = `${baseUrl}${ORDER_ENDPOINT}${encodeQueryValue(this.currentOrderId)}`;
+    const url = orderEndpoint(baseUrl, this.currentOrderId);
     writeDebugLine(`支付url:${url}`);
     const answer = await post(url);
     // post has already logged why there is no answer.
