@@ -94,7 +94,8 @@ export function coverage(file: Json, wanted: string, linkUrl: URL): Coverage {
     fragment: linkUrl.hash.slice(1),
   };
   const matches = (id: Json): id is string =>
-    typeof id === 'string' && (wanted.startsWith('.') ? id.endsWith(wanted) && id.length > wanted.length : id === wanted);
+    typeof id === 'string' &&
+    (wanted.startsWith('.') ? id.endsWith(wanted) && /^[^.]+$/.test(id.slice(0, -wanted.length)) : id === wanted);
   const named: string[] = [];
   let first: { covered: boolean; reason: string } | undefined;
   for (const detail of applinks.details) {

@@ -221,7 +221,8 @@ const siteCheck: Check = {
         );
       }
     }
-    const hops = fetched.hops.length > 1 ? `\nhops:\n${fetched.hops.map((hop) => `  ${hopText(hop)}`).join('\n')}` : '';
+    const redirected = fetched.hops.some((hop) => hop.location !== undefined);
+    const hops = redirected ? `\nhops:\n${fetched.hops.map((hop) => `  ${hopText(hop)}`).join('\n')}` : '';
     const last = fetched.hops.at(-1);
     if (fetched.error !== undefined) {
       if (problems.length === 0) problems.push(advice(fetched.error, fetched.hops, context));
@@ -431,6 +432,9 @@ const universalLinkCheck: Check = {
       return fail(`${fileUrl} answered ${answerText(fetched.hops.at(-1))}, not JSON: serve the file as application/json`);
     }
     const team = context.options.appleTeamId;
+    if (team !== undefined && !/^[A-Z0-9]{10}$/.test(team)) {
+      return fail(`--apple-team-id ${JSON.stringify(team)} is not an Apple team id (10 upper-case letters and digits)`);
+    }
     const wanted = team === undefined ? `.${APPLICATION_ID}` : `${team}.${APPLICATION_ID}`;
     const shownApp = team === undefined ? `any team's ${APPLICATION_ID}` : wanted;
     const found = coverage(body, wanted, linkUrl);

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { createSign } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -16,6 +17,13 @@ import { signedParameters, v2Sign, v3SignText, v3Verifies, merchantPublicKey } f
 const authority = createAuthority('Tovalo doctor test CA');
 const leaf = authority.issue('localhost', ['127.0.0.1']);
 const running: FastifyInstance[] = [];
+const files = mkdtempSync(join(tmpdir(), 'doctor-'));
+const caFile = join(files, 'ca.pem');
+writeFileSync(caFile, authority.certPem);
+const notACertificate = join(files, 'not-a-certificate.pem');
+writeFileSync(notACertificate, 'merchant certificate goes here');
+const merchantCert = join(files, 'merchant-cert.pem');
+writeFileSync(merchantCert, authority.issue('1900000109', []).certPem);
 
 afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.close()));
@@ -69,6 +77,9 @@ test.each<[string, DemoFaults, { key?: string; args?: string[]; trust?: boolean 
   ['a certificate phones do not trust', {}, { trust: false }, 'Site', /a phone refuses this certificate too/],
   ['an order the service does not know', {}, { args: ['--order-id', '999'] }, 'Order endpoint', /no "data" object/],
   ['a wechatAppId that breaks the build\'s rule', {}, { args: ['--app-id', 'wxABC'] }, 'Settings', /wechatAppId must be "wx" followed by 16 lower-case hexadecimal digits, got "wxABC"; fix TOVALO_WECHAT_APP_ID/],
+  ['a --merchant-cert that is no certificate', {}, { args: ['--merchant-cert', notACertificate] }, 'Order signature', /not a PEM certificate or public key/],
+  ['an RSA form check of a v2 signature', {}, { key: '', args: ['--merchant-cert', merchantCert] }, 'Order signature', /v3 RSA-SHA256 does not verify with the merchant certificate/],
+  ['an Apple team id that is none', {}, { args: ['--apple-team-id', 'demo'] }, 'Universal link', /is not an Apple team id/],
   ['an https link on another port', {}, { args: ['--universal-link', 'https://tovalo.demo.invalid:8443/app/'] }, 'Universal link', /port 443 only/],
 ])('%s fails its own row', async (_name, faults, extra, check, detail) => {
   const { service, origin } = await startDemo(faults);
@@ -88,6 +99,18 @@ test('with only --base-url, each check that needs another option is a warn row s
     ['Order signature', 'warn', 'not checked'],
     ['Universal link', 'warn', 'not checked'],
   ]);
+});
+
+test('a service that never answers fails at the time limit, and says so', async () => {
+  const silent = createServer(() => {});
+  await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+  try {
+    const base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
+    const rows = await runChecks(parseOptions(['--base-url', base, '--timeout', '0.5'], {}));
+    expect(rows.find((row) => row.check === 'Site')?.detail).toMatch(/^no answer within 0\.5 s, the doctor's own limit/);
+  } finally {
+    silent.close();
+  }
 });
 
 describe('signature forms', () => {
@@ -113,13 +136,11 @@ describe('signature forms', () => {
 
 test('the command prints JSON rows and exits 1 on a failed check, trusting a CA from NODE_EXTRA_CA_CERTS', async () => {
   const { origin } = await startDemo({ noData: true });
-  const dir = mkdtempSync(join(tmpdir(), 'doctor-'));
-  writeFileSync(join(dir, 'ca.pem'), authority.certPem);
   const { code, stdout, stderr } = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
     const child = execFile(
       process.execPath,
       [require.resolve('tsx/cli'), join(__dirname, 'main.ts'), ...fullArguments(origin), '--json', '--no-activation'],
-      { env: { ...process.env, NODE_EXTRA_CA_CERTS: join(dir, 'ca.pem'), TOVALO_DOCTOR_MERCHANT_KEY: '' } },
+      { env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile, TOVALO_DOCTOR_MERCHANT_KEY: '' } },
       (_error, out, err) => resolve({ code: child.exitCode, stdout: out, stderr: err }),
     );
   });
