@@ -122,6 +122,7 @@ function advice(error: unknown, hops: readonly Hop[], context: Context): string 
     return `${message}; the app never follows https to plain http: redirect to https`;
   }
   if (message.startsWith('Unexpected status')) return `${message}; the app takes only statuses 200 to 299`;
+  if (message.startsWith('Connection failed')) return `${message}; check the host name and port, and that the service is up`;
   return message;
 }
 
