@@ -39,7 +39,7 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Sent as the device identifiers, so the service's records show what they are. */
 export const TEST_IDENTIFIERS = {
-  getAndroidID: 'DOC7E57000000000',
+  getAndroidID: 'd0c7e57000000000',
   getIMEI: 'TOVALO-DOCTOR-TEST',
   getOAID: 'TOVALO-DOCTOR-TEST',
   getUA: 'tovalo-doctor (test identifiers, not a device)',
@@ -83,13 +83,13 @@ const fail = (detail: string): Outcome => ({ status: 'fail', detail });
 const warn = (detail: string): Outcome => ({ status: 'warn', detail });
 
 function settingValue(options: DoctorOptions, name: SettingName): string | undefined {
-  return name === 'baseUrl'
-    ? options.baseUrl
-    : name === 'navigationHeaderValue'
-      ? options.navigationHeaderValue
-      : name === 'wechatAppId'
-        ? options.wechatAppId
-        : options.wechatUniversalLink;
+  const values: Record<SettingName, string | undefined> = {
+    baseUrl: options.baseUrl,
+    navigationHeaderValue: options.navigationHeaderValue,
+    wechatAppId: options.wechatAppId,
+    wechatUniversalLink: options.wechatUniversalLink,
+  };
+  return values[name];
 }
 
 /** The build's own message for a value that breaks its rule. */
@@ -127,7 +127,7 @@ function advice(error: unknown, hops: readonly Hop[], context: Context): string 
 }
 
 function isPlainHttpAway(from: URL, to: URL): boolean {
-  // Plain http is the demo's loopback setup only, as the build's rule allows it.
+  // Plain http only on loopback, from a loopback base URL, as the build's rule allows it.
   return to.protocol === 'http:' && !(from.protocol === 'http:' && LOOPBACK_HOSTS.has(to.hostname));
 }
 
