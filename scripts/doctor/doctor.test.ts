@@ -9,7 +9,7 @@ import { DEMO_APPLE_TEAM_ID } from '../../demo/association';
 import type { DemoFaults } from '../../demo/faults';
 import { DemoService } from '../../demo/service';
 import { demoSettings } from '../../demo/settings';
-import { createAuthority } from '../../src/platform/http-client/test-servers';
+import { createAuthority, startHttpsServer } from '../../src/platform/http-client/test-servers';
 import { runChecks, type Row } from './checks';
 import { parseOptions } from './options';
 import { signedParameters, v2Sign, v3SignText, v3Verifies, merchantPublicKey } from './signature';
@@ -99,6 +99,25 @@ test('with only --base-url, each check that needs another option is a warn row s
     ['Order signature', 'warn', 'not checked'],
     ['Universal link', 'warn', 'not checked'],
   ]);
+});
+
+test('a redirect of the site to another origin is a warning that names it and lists the hops', async () => {
+  const { origin: elsewhere } = await startDemo();
+  const front = await startHttpsServer(leaf);
+  front.route({ '/': (_request, response) => response.writeHead(302, { location: elsewhere }).end() });
+  try {
+    const rows = await runChecks(parseOptions(['--base-url', `${front.origin}/`], {}), { ca: [authority.certPem] });
+    const quoted = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const named = `a redirect to another origin \\(${quoted(elsewhere.slice(0, -1))}\\)`;
+    const hop = `GET ${quoted(front.origin)}/ → 302 \\(location ${quoted(elsewhere)}\\)`;
+    expect(rows.find((row) => row.check === 'Site')).toEqual({
+      check: 'Site',
+      status: 'warn',
+      detail: expect.stringMatching(new RegExp(`^${named}[^]*\\n  ${hop}\\n`)),
+    });
+  } finally {
+    await front.close();
+  }
 });
 
 test('a service that never answers fails at the time limit, and says so', async () => {
