@@ -2,6 +2,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { settingsFromEnvironment } from './src/settings-rules';
 import { version } from './package.json';
 
+/** The Android package and iOS bundle id. */
+export const APPLICATION_ID = 'com.tovalo.app';
+
 // Set only for the demo host's build, which serves the app below its site.
 const webBasePath = process.env.TOVALO_WEB_BASE_PATH;
 
@@ -21,7 +24,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Rendered from assets/tovalo-icon.svg by `npm run icons`.
     icon: './assets/icon.png',
     android: {
-      package: 'com.tovalo.app',
+      package: APPLICATION_ID,
       predictiveBackGestureEnabled: false,
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon-foreground.png',
@@ -40,7 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.VIBRATE',
       ],
     },
-    ios: { bundleIdentifier: 'com.tovalo.app', supportsTablet: false },
+    ios: { bundleIdentifier: APPLICATION_ID, supportsTablet: false },
     web: { name: 'Tovalo', shortName: 'Tovalo', bundler: 'metro', output: 'single' },
     plugins: [
       // White like the status bar the app sets as soon as it starts.

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ASSOCIATION_PATH, associationFile } from './association';
+import { registerFaults, type DemoFaults } from './faults';
 import { Journal, type JournalEntry } from './journal';
 import * as site from './site';
 import { DemoMerchant } from './wechat-pay';
@@ -8,6 +10,8 @@ export interface DemoServiceOptions {
   readonly wechatAppId: string;
   /** How many requests the journal keeps (JOURNAL_LIMIT unless given). */
   readonly journalLimit?: number;
+  /** Broken answers, for tests of tools that check a service. */
+  readonly faults?: DemoFaults;
 }
 
 /** Paths under this prefix belong to the host and the journal, not to the service. */
@@ -36,7 +40,7 @@ export class DemoService {
   /** The order endpoint's answers, by journal entry, so a test can compare what the app passed on. */
   readonly answers = new Map<number, unknown>();
 
-  constructor(options: DemoServiceOptions) {
+  constructor(private readonly options: DemoServiceOptions) {
     this.journal = new Journal(options.journalLimit);
     this.merchant = new DemoMerchant(options.wechatAppId);
   }
@@ -66,6 +70,7 @@ export class DemoService {
     });
     // The order endpoint is sent with no body; whatever type a client declares, take it raw.
     app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    registerFaults(app, this.options.faults);
 
     app.get<{ Querystring: Query }>('/', async (request, reply) => {
       if (param(request.query, 'mod') === 'articlehtml') {
@@ -91,6 +96,10 @@ export class DemoService {
       html(reply, site.search(param(request.query, 'q') ?? '')),
     );
     app.get('/go.php', async (_request, reply) => reply.redirect('/news.php?from=redirect', 302));
+
+    app.get(ASSOCIATION_PATH, async (_request, reply) =>
+      reply.type('application/json').send(JSON.stringify(associationFile())),
+    );
 
     app.get('/other/activate.php', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
     app.post<{ Querystring: Query }>('/other/submit2.php', async (request, reply) => {

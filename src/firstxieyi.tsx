@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Common } from './common';
+import { activationEndpoint } from './endpoints';
 import { noteConsentGiven } from './home-run';
 import { gets } from './http';
 import { writeDebugLine, platform, fireAndForget } from './platform';
@@ -50,7 +51,7 @@ export class _FirstxieyilogState {
     noteConsentGiven();
     fireAndForget(Common.setshard());
     await Common.setheaders();
-    const activationUrl = `${baseUrl}other/activate.php`;
+    const activationUrl = activationEndpoint(baseUrl);
     writeDebugLine(`激活url:${activationUrl}`);
     await gets(activationUrl);
     platform.navigation.service.back();

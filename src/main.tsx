@@ -2,11 +2,12 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Common } from './common';
+import { navigationHeaders, orderEndpoint } from './endpoints';
 import { Firstxieyilog } from './firstxieyi';
 import { headermap, headerMapText } from './headermap';
 import { homeRun } from './home-run';
 import { post } from './http';
-import { isOrderSubmitUrl, payRequestFromAnswer, encodeQueryValue, queryParameter } from './payment';
+import { isOrderSubmitUrl, payRequestFromAnswer, queryParameter } from './payment';
 import { writeDebugLine, platform, fireAndForget } from './platform';
 import type { AppLifecycleObserver, AppLifecycleState } from './platform/lifecycle/types';
 import type { Theme } from './platform/navigation/types';
@@ -63,7 +64,6 @@ const REFRESH_INDICATOR_BLUE = 0xff2196f3;
 // empty when the first screen is built, but a screen mounted again later in
 // the run would find it filled.
 const NO_HEADERS: HeaderMap = new Map();
-const ORDER_ENDPOINT = 'other/submit2.php?type=wxpay&orderid=';
 
 export class _MyHomePageState implements AppLifecycleObserver {
   currentOrderId: string;
@@ -153,7 +153,7 @@ export class _MyHomePageState implements AppLifecycleObserver {
     const url = action.request.url;
     if (url === undefined) return undefined;
     writeDebugLine(`当前header:${headerMapText(headermap)}`);
-    fireAndForget(controller.loadUrl({ url, headers: new Map([['asddas', navigationHeaderValue]]) }));
+    fireAndForget(controller.loadUrl({ url, headers: navigationHeaders(navigationHeaderValue) }));
     return undefined;
   };
 
@@ -222,7 +222,7 @@ export class _MyHomePageState implements AppLifecycleObserver {
   }
 
   async sumbit(): Promise<void> {
-    const url = `${baseUrl}${ORDER_ENDPOINT}${encodeQueryValue(this.currentOrderId)}`;
+    const url = orderEndpoint(baseUrl, this.currentOrderId);
     writeDebugLine(`支付url:${url}`);
     const answer = await post(url);
     // post has already logged why there is no answer.

@@ -1,4 +1,5 @@
 import { useState, type ReactElement } from 'react';
+import { articleEndpoint } from './endpoints';
 import { baseUrl } from './settings';
 import { platform } from './platform';
 import { GlobalKey, type WebViewOptions } from './platform/web-view/types';
@@ -14,7 +15,7 @@ const NO_HEADERS: ReadonlyMap<string, string> = new Map();
 const keepNothing = () => {};
 
 export function articleUrl(id: number): string {
-  return `${baseUrl}?mod=articlehtml&id=${id.toFixed(0)}`;
+  return articleEndpoint(baseUrl, id);
 }
 
 export class _XieyisState {

@@ -21,7 +21,15 @@ export interface NodeTransportOptions {
    * their own). Verification itself always stays on.
    */
   readonly ca?: string | readonly string[];
+  /**
+   * A limit on each request, from sending until the last byte of the answer.
+   * The app sets none; a command that must finish does.
+   */
+  readonly timeoutMs?: number;
 }
+
+/** What a request fails with when it passes `timeoutMs`. */
+export const TIMED_OUT = 'ERR_TIMED_OUT';
 
 const IDLE_CLOSE_MS = 3000;
 
@@ -59,7 +67,7 @@ export function nodeTransport(options: NodeTransportOptions = {}): HttpTransport
             request.scheme === 'https'
               ? (httpsAgent ??= new IdleClosingHttpsAgent({ keepAlive: true, ca }))
               : (httpAgent ??= new IdleClosingHttpAgent({ keepAlive: true }));
-          return sendOne(request, agent);
+          return sendOne(request, agent, options.timeoutMs);
         },
         close() {
           // Idle sockets are unreferenced and close after 3 s; nothing to do
@@ -78,8 +86,17 @@ function hostHeader(request: TransportRequest): string {
   return request.port === defaultPort ? host : `${host}:${request.port}`;
 }
 
-function sendOne(request: TransportRequest, agent: http.Agent): Promise<TransportResponse> {
-  return new Promise((resolve, reject) => {
+function sendOne(request: TransportRequest, agent: http.Agent, timeoutMs?: number): Promise<TransportResponse> {
+  return new Promise((resolveOnce, rejectOnce) => {
+    let timer: NodeJS.Timeout | undefined;
+    const resolve = (response: TransportResponse) => {
+      clearTimeout(timer);
+      resolveOnce(response);
+    };
+    const reject = (error: unknown) => {
+      clearTimeout(timer);
+      rejectOnce(error);
+    };
     // Headers as a list go on the wire as given: lower-case names, in order,
     // and values the client has already checked. Node refuses DEL in a value,
     // which the device transports send; here it fails before anything is sent.
@@ -102,6 +119,14 @@ function sendOne(request: TransportRequest, agent: http.Agent): Promise<Transpor
       setHost: false,
     });
     outgoing.on('error', reject);
+    if (timeoutMs !== undefined) {
+      timer = setTimeout(() => {
+        const error = Object.assign(new Error(`no answer within ${timeoutMs} ms`), { code: TIMED_OUT });
+        // Settles first, so the errors that destroying raises find it settled.
+        reject(error);
+        outgoing.destroy(error);
+      }, timeoutMs);
+    }
     outgoing.on('response', (incoming) => {
       const raw = incoming.rawHeaders;
       const fields: [string, string][] = [];
