@@ -53,7 +53,7 @@ async function follow(site: Frame, href: string): Promise<void> {
 async function pullFromTop(session: AppSession): Promise<void> {
   const strip = await waitFor('the pull strip', async () => {
     const locator = session.app().getByTestId('web-view-pull-strip');
-    return (await locator.isVisible()) && (await locator.boundingBox());
+    return (await locator.isVisible()) && ((await locator.boundingBox()) ?? undefined);
   });
   const x = strip.x + strip.width / 2;
   const y = strip.y + strip.height / 2;
