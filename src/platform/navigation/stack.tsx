@@ -258,7 +258,7 @@ export function createStackNavigation(): NavigationFacility {
           <Pressable
             testID="dialog-barrier"
             accessible={announced}
-            focusable={announced}
+            tabIndex={announced ? 0 : -1}
             aria-hidden={!announced}
             accessibilityRole={announced ? 'button' : undefined}
             accessibilityLabel={announced ? 'Dismiss' : undefined}
