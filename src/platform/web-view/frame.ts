@@ -109,19 +109,17 @@ export class FrameWebView implements WebViewController {
 
   async goBack(): Promise<void> {
     const navigation = this.frameNavigation();
+    const stepBack = navigation?.canGoBack
+      ? () => ignoreRejection(navigation.back({ info: OWN_LOAD }))
+      : this.depth > 0
+        ? // The entries behind this one belong to another origin, or this
+          // document hides its history: the joint history still steps back.
+          () => window.history.back()
+        : undefined;
+    if (!stepBack) return;
     const committed = this.nextCommit(GO_BACK_LIMIT_MS);
-    if (navigation?.canGoBack) {
-      this.expected = 'back';
-      ignoreRejection(navigation.back({ info: OWN_LOAD }));
-    } else if (this.depth > 0) {
-      // The frame's entries behind this one belong to another origin, or
-      // this document hides its history: the joint history still steps back.
-      this.expected = 'back';
-      window.history.back();
-    } else {
-      this.resolveCommitWaiters();
-      return;
-    }
+    this.expected = 'back';
+    stepBack();
     this.watchForCommit();
     await committed;
   }
