@@ -12,7 +12,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import {
-  AccessibilityInfo,
   Animated,
   Easing,
   type EasingFunction,
@@ -22,6 +21,7 @@ import {
   Text,
   useColorScheme,
   View,
+  AccessibilityInfo,
 } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform, fireAndForget } from '../index';
