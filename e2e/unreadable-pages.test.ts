@@ -69,8 +69,8 @@ interface Case {
   readonly href: (session: AppSession) => string;
   /** The frame's URL once the page is shown. */
   readonly shown: (url: string) => boolean;
-  /** How many times the page was fetched so far. */
-  readonly fetched: (session: AppSession) => number;
+  /** How many times the page was fetched so far; absent for a page that is fetched from nowhere. */
+  readonly fetched?: (session: AppSession) => number;
 }
 
 const CASES: Case[] = [
@@ -96,7 +96,6 @@ const CASES: Case[] = [
     kind: 'a data: link',
     href: () => 'data:text/html,<p>a page of its own</p>',
     shown: (url) => url.startsWith('data:'),
-    fetched: () => 0,
   },
 ];
 
@@ -109,12 +108,12 @@ describe('pages the app cannot read', () => {
           await session.siteLoaded('/product.php?id=1');
           await follow(await session.site(), href(session));
           await waitFor(`the page of ${kind}`, async () => shown((await session.site()).url()));
-          const before = fetched(session);
+          const before = fetched?.(session) ?? 0;
           // A mark in the page's own window, which only a new document clears.
-          await (await session.site()).evaluate(() => ((window as unknown as { e2eMark: boolean }).e2eMark = true)).catch(() => {});
+          if (!fetched) await (await session.site()).evaluate(() => ((window as unknown as { e2eMark: boolean }).e2eMark = true));
           await pullFromTop(session);
           await waitFor('the reload', async () => {
-            if (before > 0 || kind !== 'a data: link') return fetched(session) > before;
+            if (fetched) return fetched(session) > before;
             const site = await session.site();
             return shown(site.url()) && (await site.evaluate(() => !('e2eMark' in window)).catch(() => false));
           });
