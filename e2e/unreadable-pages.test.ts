@@ -129,6 +129,30 @@ describe('pages the app cannot read', () => {
       ));
   }
 
+  test('a touch pull on a page of another origin reloads it', () =>
+    AppSession.agreed(
+      async (session) => {
+        await follow(await session.site(), `${otherOrigin}/one`);
+        await waitFor('the other origin', async () => (await session.site()).url() === `${otherOrigin}/one`);
+        const before = otherHits.filter((url) => url === '/one').length;
+        const strip = session.app().getByTestId('web-view-pull-strip');
+        await strip.waitFor({ state: 'visible' });
+        const box = (await strip.boundingBox())!;
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        const touch = await session.page.context().newCDPSession(session.page);
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+        for (let step = 1; step <= 12; step++) {
+          await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
+        }
+        await session.app().getByTestId('web-view-refresh-indicator').waitFor({ state: 'visible', timeout: 5000 });
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await waitFor('the reload', () => otherHits.filter((url) => url === '/one').length > before);
+        await waitFor('the indicator to go', async () => (await session.app().getByTestId('web-view-refresh-indicator').count()) === 0);
+      },
+      { hasTouch: true },
+    ));
+
   test('links followed inside another origin are stepped back through one by one', () =>
     AppSession.agreed(async (session) => {
       await follow(await session.site(), `${otherOrigin}/one`);
