@@ -3,19 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
-/** Debian's chromium: TOVALO_CHROMIUM, else the first chromium on PATH. */
+function runnable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Debian's chromium: TOVALO_CHROMIUM when it names a program, else the first chromium on PATH. */
 export function findChromium(): string | undefined {
   const configured = process.env.TOVALO_CHROMIUM;
-  if (configured) return configured;
+  if (configured) return runnable(configured) ? configured : undefined;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
+      if (runnable(candidate)) return candidate;
     }
   }
   return undefined;
@@ -45,7 +49,14 @@ export interface LaunchOptions {
 /** A headless browser with a profile of its own, removed again on close. */
 export async function launchFresh({ viewport = { width: 1000, height: 900 }, hasTouch = false }: LaunchOptions = {}): Promise<FreshBrowser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('no chromium found: install it (apt-get install chromium) or set TOVALO_CHROMIUM');
+  if (!executablePath) {
+    const configured = process.env.TOVALO_CHROMIUM;
+    throw new Error(
+      configured
+        ? `no chromium at TOVALO_CHROMIUM=${configured}: point it to the browser, or unset it to use chromium on PATH`
+        : 'no chromium found: install it (apt-get install chromium) or set TOVALO_CHROMIUM',
+    );
+  }
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tovalo-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,

@@ -166,6 +166,32 @@ async function scaleText(session: AppSession, factor: number): Promise<void> {
 }
 
 describe('the dialog on every phone size', () => {
+  test('320x568, at 100 % and 200 % text size: both buttons are in sight without scrolling, below the text that scrolls', async () => {
+    const session = await AppSession.open({ screen: '320x568', viewport: { width: 1000, height: 800 } });
+    try {
+      const app = session.app();
+      await app.getByText('同意并开始使用', { exact: true }).waitFor();
+      const phoneScreen = await boxOf(session.page.locator('#app'), 'the screen');
+      const card = app.getByTestId('consent-card');
+      await waitFor('the zoom to end', async () => Math.abs(((await card.boundingBox())?.width ?? 0) - 280) < 0.5);
+      for (const scale of [1, 2]) {
+        if (scale !== 1) await scaleText(session, scale);
+        const cardBox = await boxOf(card, 'the card');
+        for (const label of ['拒绝并退出APP', '同意并开始使用']) {
+          const box = await boxOf(app.getByRole('button', { name: label, exact: true }), label);
+          assert.ok(inside(box, cardBox) && inside(box, phoneScreen), `${scale * 100} %: ${label} is in sight`);
+        }
+        const scroll = await app
+          .getByTestId('consent-scroll')
+          .evaluate((node) => ({ top: node.scrollTop, overflow: node.scrollHeight - node.clientHeight }));
+        assert.equal(scroll.top, 0, 'nothing was scrolled');
+        assert.ok(scroll.overflow > 0, `${scale * 100} %: the text above the buttons scrolls`);
+      }
+    } finally {
+      await session.close();
+    }
+  });
+
   for (const screen of ['320x568', '360x740', '412x915']) {
     test(`${screen}, at 100 % and 200 % text size: both buttons lie inside the card and can be reached`, async () => {
       const [width, height] = screen.split('x').map(Number) as [number, number];

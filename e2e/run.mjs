@@ -13,23 +13,33 @@ const only = process.argv.slice(2);
 const files = (only.length > 0 ? only : readdirSync(here).filter((f) => f.endsWith('.test.ts')).sort())
   .map((f) => path.resolve(here, path.basename(f)));
 
+function runnable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** TOVALO_CHROMIUM when it names a program, else the first chromium on PATH. */
 function findChromium() {
-  if (process.env.TOVALO_CHROMIUM) return process.env.TOVALO_CHROMIUM;
+  const configured = process.env.TOVALO_CHROMIUM;
+  if (configured) return runnable(configured) ? configured : undefined;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {
-        // keep looking
-      }
+      if (runnable(path.join(dir, name))) return path.join(dir, name);
     }
   }
   return undefined;
 }
 
 if (!findChromium()) {
-  skipOrFail('NO CHROMIUM FOUND: install it (apt-get install chromium) or set TOVALO_CHROMIUM.', {
+  const configured = process.env.TOVALO_CHROMIUM;
+  const notice = configured
+    ? `NO CHROMIUM AT TOVALO_CHROMIUM=${configured}: point it to the browser, or unset it to use chromium on PATH (apt-get install chromium).`
+    : 'NO CHROMIUM FOUND: install it (apt-get install chromium) or set TOVALO_CHROMIUM.';
+  skipOrFail(notice, {
     kind: 'end-to-end test',
     files: files.length,
     prefix: 'e2e: ',

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { Frame, Page } from 'playwright-core';
 import { ensureWebBuild } from '../demo/host/build';
 import { startHost, type RunningHost } from '../demo/host/server';
@@ -59,10 +60,17 @@ export class AppSession {
 
   /**
    * `screen`: the phone's screen size as the host's ?screen= takes it ("320x568");
-   * `initScript`: a script every frame runs before its own.
+   * `initScript`: a script every frame runs before its own;
+   * `extraRoutes`: more routes of the service's origin, for pages the demo site lacks.
    */
-  static async open(options: LaunchOptions & { readonly screen?: string; readonly initScript?: string } = {}): Promise<AppSession> {
-    const host = await startHost({ buildDir: await appBuild() });
+  static async open(
+    options: LaunchOptions & {
+      readonly screen?: string;
+      readonly initScript?: string;
+      readonly extraRoutes?: (app: FastifyInstance) => void | Promise<void>;
+    } = {},
+  ): Promise<AppSession> {
+    const host = await startHost({ buildDir: await appBuild(), extraRoutes: options.extraRoutes });
     const browser = await launchFresh(options);
     if (options.initScript) await browser.context.addInitScript(options.initScript);
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
@@ -74,7 +82,7 @@ export class AppSession {
   }
 
   /** Runs `work` in a new session whose user has already agreed to the consent dialog. */
-  static async agreed(work: (session: AppSession) => Promise<void>, options?: LaunchOptions): Promise<void> {
+  static async agreed(work: (session: AppSession) => Promise<void>, options?: Parameters<typeof AppSession.open>[0]): Promise<void> {
     const session = await AppSession.open(options);
     try {
       await session.agree();

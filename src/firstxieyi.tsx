@@ -65,8 +65,9 @@ export class _FirstxieyilogState {
           <View style={styles.centre} pointerEvents="box-none">
             <ZoomIn>
               <View style={styles.card} testID="consent-card">
-                {/* A large font scale on a short screen makes the card taller than the screen. */}
-                <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false}>
+                {/* A short screen or a large font scale makes the card taller than the
+                    screen: the text scrolls, and the buttons stay in view below it. */}
+                <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false} testID="consent-scroll">
                   <Text style={styles.consent}>{CONSENT_TEXT}</Text>
                   <View style={styles.row}>
                     <Text style={styles.link} onPress={this.openUserAgreement} accessibilityRole="link">
@@ -76,6 +77,8 @@ export class _FirstxieyilogState {
                       《隐私协议》
                     </Text>
                   </View>
+                </ScrollView>
+                <View style={styles.actions}>
                   <View style={styles.gap} />
                   <View style={styles.row}>
                     <Pressable style={[styles.pill, styles.refuse]} onPress={this.refuse} accessibilityRole="button">
@@ -85,7 +88,7 @@ export class _FirstxieyilogState {
                       <Text style={styles.pillLabel}>同意并开始使用</Text>
                     </Pressable>
                   </View>
-                </ScrollView>
+                </View>
               </View>
             </ZoomIn>
           </View>
@@ -129,8 +132,8 @@ export function Firstxieyilog(): ReactElement {
 }
 
 // Every box between the safe area and the scroll view may shrink, so a card
-// taller than the screen is held to it and scrolls; a short card keeps the
-// height of its content. Rows wrap: when two items do not fit side by side
+// taller than the screen is held to it and its text scrolls; a short card
+// keeps the height of its content. Rows wrap: when two items do not fit side by side
 // (a narrow screen, a large font scale), the second goes below the first.
 const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center', paddingVertical: 20 },
@@ -144,7 +147,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   scroll: { flexGrow: 0, flexShrink: 1 },
-  content: { paddingHorizontal: 14, paddingVertical: 20 },
+  content: { paddingHorizontal: 14, paddingTop: 20 },
+  actions: { flexShrink: 0, paddingHorizontal: 14, paddingBottom: 20 },
   consent: { fontSize: 13, textAlign: 'left', color: '#000000' },
   row: {
     flexDirection: 'row',

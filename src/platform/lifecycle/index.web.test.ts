@@ -36,6 +36,22 @@ function load() {
       active = document.body;
       window.dispatchEvent(new Event('focus'));
     },
+    /** The page goes away (`persisted`: into the browser's page cache), then hides, as a browser tells it. */
+    pageHide(persisted: boolean) {
+      window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }));
+      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      focused = false;
+      window.dispatchEvent(new Event('blur'));
+      jest.advanceTimersByTime(400);
+    },
+    pageShow() {
+      Object.defineProperty(document, 'visibilityState', { get: () => 'visible', configurable: true });
+      focused = true;
+      window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+      document.dispatchEvent(new Event('visibilitychange'));
+      window.dispatchEvent(new Event('focus'));
+    },
     leaveWindow() {
       focused = false;
       active = document.body;
@@ -47,6 +63,7 @@ function load() {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  Reflect.deleteProperty(document, 'visibilityState');
   jest.useRealTimers();
 });
 
@@ -69,4 +86,18 @@ test('leaving from the window itself and coming back to it are reported once eac
   app.quietly(true, document.body);
   expect(app.reported).toEqual(['inactive', 'resumed']);
   expect(jest.getTimerCount()).toBe(0);
+});
+
+test('a page that goes away ends the run at detached: its hiding, blur and a later show are not reported', () => {
+  const app = load();
+  app.pageHide(false);
+  app.pageShow();
+  expect(app.reported).toEqual(['inactive', 'hidden', 'paused', 'detached']);
+});
+
+test('a page kept in the page cache goes to the background and comes back from it', () => {
+  const app = load();
+  app.pageHide(true);
+  app.pageShow();
+  expect(app.reported).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
 });

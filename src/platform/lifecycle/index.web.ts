@@ -1,6 +1,6 @@
 import { onHostMessage } from '../host-frame';
 import { createLifecycleReporter } from './transitions';
-import type { AppLifecycle } from './types';
+import type { AppLifecycle, AppLifecycleState } from './types';
 
 // Window focus and page visibility stand in for the device states; the
 // browser host's "background" button sends a message instead of hiding the
@@ -16,6 +16,11 @@ const reporter = createLifecycleReporter(initialState());
 /** How often focus is looked at while it is out of this document's own reach. */
 const FOCUS_WATCH_MS = 200;
 
+/** Detached ends the run, as on a phone: a page that is going away still hears of its hiding. */
+function report(state: AppLifecycleState): void {
+  if (reporter.current !== 'detached') reporter.moveTo(state);
+}
+
 if (typeof window !== 'undefined') {
   // While focus is inside one of the app's frames (the web view), this
   // window hears nothing of it leaving the app, and while the app is
@@ -29,10 +34,10 @@ if (typeof window !== 'undefined') {
   };
   const checkFocus = () => {
     if (document.hasFocus()) {
-      if (reporter.current === 'inactive') reporter.moveTo('resumed');
+      if (reporter.current === 'inactive') report('resumed');
       if (!(document.activeElement instanceof HTMLIFrameElement)) stopWatching();
     } else if (reporter.current === 'resumed') {
-      reporter.moveTo('inactive');
+      report('inactive');
     }
   };
   const startWatching = () => {
@@ -40,7 +45,7 @@ if (typeof window !== 'undefined') {
   };
   window.addEventListener('focus', () => {
     stopWatching();
-    if (reporter.current === 'inactive') reporter.moveTo('resumed');
+    if (reporter.current === 'inactive') report('resumed');
   });
   window.addEventListener('blur', () => {
     // activeElement names the frame that took the focus only once the blur is over.
@@ -50,16 +55,17 @@ if (typeof window !== 'undefined') {
     });
   });
   document.addEventListener('visibilitychange', () => {
-    reporter.moveTo(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    report(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
   });
-  window.addEventListener('pagehide', () => reporter.moveTo('detached'));
-  // Back from the browser's page cache: the same run goes on.
+  // A page kept in the browser's page cache may come back, and the run with
+  // it: that is the background, not the end.
+  window.addEventListener('pagehide', (event) => report(event.persisted ? 'paused' : 'detached'));
   window.addEventListener('pageshow', (event) => {
-    if (event.persisted) reporter.moveTo('resumed');
+    if (event.persisted) report('resumed');
   });
   onHostMessage((event) => {
-    if (event === 'background') reporter.moveTo('paused');
-    else if (event === 'foreground') reporter.moveTo('resumed');
+    if (event === 'background') report('paused');
+    else if (event === 'foreground') report('resumed');
   });
 }
 

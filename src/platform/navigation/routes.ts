@@ -14,6 +14,8 @@ export type PopGuardCallback = () => boolean | Promise<boolean>;
 export interface RouteGuards {
   readonly list: readonly PopGuardCallback[];
   add(guard: PopGuardCallback): () => void;
+  /** Calls `listener` whenever a guard is added or removed. */
+  subscribe(listener: () => void): () => void;
 }
 
 export type RouteKind = 'page' | 'dialog';
@@ -43,14 +45,25 @@ export function usePopGuard(onBack: PopGuardCallback): void {
 
 export function createRouteGuards(): RouteGuards {
   const list: PopGuardCallback[] = [];
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const listener of [...listeners]) listener();
+  };
   return {
     list,
     add(guard) {
       list.push(guard);
+      changed();
       return () => {
         const index = list.indexOf(guard);
-        if (index >= 0) list.splice(index, 1);
+        if (index < 0) return;
+        list.splice(index, 1);
+        changed();
       };
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
   };
 }

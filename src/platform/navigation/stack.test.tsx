@@ -110,7 +110,8 @@ describe('route stack', () => {
 
     act(() => void backKey.press());
     await settle();
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    // A guarded barrier is no control for assistive technology, but a tap still asks the guard.
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     await settle();
     expect(screen.getByText('dialog')).toBeTruthy();
     expect(dialog.closed()).toBe(false);
@@ -119,6 +120,39 @@ describe('route stack', () => {
     await settle();
     expect(screen.queryByText('dialog')).toBeNull();
     expect(dialog.closed()).toBe(true);
+  });
+
+  test('assistive technology reaches only the top route, and the barrier is announced only when a tap closes the dialog', async () => {
+    const { navigation } = setUp();
+    const routes = () =>
+      [0, 1, 2].flatMap((index) => {
+        const route = screen.queryByTestId(`route-${index}`, { includeHiddenElements: true });
+        return route ? [{ hidden: route.props['aria-hidden'], modal: route.props.accessibilityViewIsModal }] : [];
+      });
+    const barrier = () => {
+      const { props } = screen.getByTestId('dialog-barrier', { includeHiddenElements: true });
+      return { hidden: props['aria-hidden'], role: props.accessibilityRole, label: props.accessibilityLabel };
+    };
+    navigation.service.showDialog(() => <Text>plain</Text>);
+    await settle();
+    expect(routes()).toEqual([
+      { hidden: true, modal: false },
+      { hidden: false, modal: true },
+    ]);
+    expect(barrier()).toEqual({ hidden: false, role: 'button', label: 'Dismiss' });
+    act(() => navigation.service.back());
+    await settle();
+
+    refusingDialog(navigation);
+    await settle();
+    expect(barrier()).toEqual({ hidden: true, role: undefined, label: undefined });
+    agreementPage(navigation, 'above');
+    await settle();
+    expect(routes()).toEqual([
+      { hidden: true, modal: false },
+      { hidden: true, modal: false },
+      { hidden: false, modal: true },
+    ]);
   });
 
   test('back with an agreement page above the dialog closes the page only, and the dialog keeps its state', async () => {

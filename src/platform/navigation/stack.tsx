@@ -3,6 +3,7 @@ import {
   memo,
   type ReactElement,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
   useMemo,
@@ -20,6 +21,7 @@ import {
   Text,
   useColorScheme,
   View,
+  AccessibilityInfo,
 } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform, fireAndForget } from '../index';
@@ -230,23 +232,36 @@ export function createStackNavigation(): NavigationFacility {
 
     const touches = route.leaving || covered ? 'none' : route.dialog ? 'box-none' : 'auto';
     const hidden = covered || route.leaving;
+    const view = useRef<View>(null);
+    useTopRouteFocus(view, !hidden, route.key === rootKey);
+    // A pop guard may refuse: a barrier whose tap asks one is no control of its own to announce.
+    const guarded = useSyncExternalStore(route.guards.subscribe, () => route.guards.list.length > 0);
     const common = {
+      ref: view,
       testID: `route-${index}`,
       pointerEvents: touches,
-      // Only the top route is there for assistive technology; a dialog is modal.
+      // Only the top route is there for assistive technology (aria-hidden is
+      // importantForAccessibility="no-hide-descendants" on Android), and on the
+      // web for the keyboard too; a dialog or pushed page is modal.
       'aria-hidden': hidden,
       'aria-modal': route.dialog !== undefined && !hidden,
+      accessibilityViewIsModal: !hidden && route.key !== rootKey,
+      ...(Platform.OS === 'web' ? { inert: hidden, tabIndex: -1 as const } : undefined),
     } as const;
 
     let body: ReactElement;
     if (route.dialog) {
       const dismiss = route.dialog.barrierDismissible ? () => fireAndForget(maybePop(stack, route.key)) : undefined;
+      const announced = dismiss !== undefined && !guarded;
       body = (
         <Animated.View {...common} style={[StyleSheet.absoluteFill, { opacity: progress }]}>
           <Pressable
             testID="dialog-barrier"
-            accessibilityRole={dismiss ? 'button' : undefined}
-            accessibilityLabel={dismiss ? 'Dismiss' : undefined}
+            accessible={announced}
+            tabIndex={announced ? 0 : -1}
+            aria-hidden={!announced}
+            accessibilityRole={announced ? 'button' : undefined}
+            accessibilityLabel={announced ? 'Dismiss' : undefined}
             onPress={dismiss}
             style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(route.dialog.barrierColor) }]}
           />
@@ -272,6 +287,27 @@ export function createStackNavigation(): NavigationFacility {
     }
     return <RouteScopeContext.Provider value={scope}>{body}</RouteScopeContext.Provider>;
   });
+
+  /**
+   * Focus follows the top route: the keyboard's next stop and a screen
+   * reader's cursor are in it, and focus is never left inside a route that
+   * is about to go (a frame of its own would take it away with it). The
+   * initial page at start keeps whatever focus the platform gives.
+   */
+  function useTopRouteFocus(view: RefObject<View | null>, top: boolean, root: boolean): void {
+    const wasCovered = useRef(false);
+    useEffect(() => {
+      if (!top) {
+        wasCovered.current = true;
+        return;
+      }
+      if (root && !wasCovered.current) return;
+      const node = view.current;
+      if (!node) return;
+      if (Platform.OS === 'web') (node as unknown as HTMLElement).focus({ preventScroll: true });
+      else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+    }, [top, root, view]);
+  }
 
   function RootApplication(props: RootApplicationProps) {
     const scheme = useColorScheme();
