@@ -8,6 +8,9 @@ export const APPLICATION_ID = 'com.tovalo.app';
 // Set only for the demo host's build, which serves the app below its site.
 const webBasePath = process.env.TOVALO_WEB_BASE_PATH;
 
+// EAS names the profile it builds; without one (`npx expo run:*`) it is a development build.
+const developmentBuild = process.env.EAS_BUILD_PROFILE?.startsWith('development') ?? true;
+
 // Release values are set when the bundle is built; see the README. Read on
 // every call: the CLI loads this file once and asks again after `expo export`
 // has set NODE_ENV to "production".
@@ -33,7 +36,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: '#1A56DB',
       },
       // The only stored state is the consent record: it belongs to this install,
-      // and a restore onto another phone must not skip that phone's consent.
+      // and a restore onto another phone must not skip that phone's consent
+      // (plugins/backup-rules.js stops the device-to-device transfer too).
       allowBackup: false,
       // The template's, unused by the app.
       blockedPermissions: [
@@ -48,8 +52,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       // White like the status bar the app sets as soon as it starts.
       ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#FFFFFF' }],
+      './plugins/backup-rules.js',
+      // Before expo-dev-client, so that it runs after it (see the file).
+      ...(developmentBuild ? [] : ['./plugins/dev-client-local-network.js']),
       // Only development builds open by the dev client's own scheme.
-      ['expo-dev-client', { addGeneratedScheme: process.env.EAS_BUILD_PROFILE?.startsWith('development') ?? true }],
+      ['expo-dev-client', { addGeneratedScheme: developmentBuild }],
       ['./modules/tovalo-wechat/app.plugin.js', { appId: settings.wechatAppId, universalLink: settings.wechatUniversalLink }],
     ],
     // TOVALO_DEBUG_LOG=1 keeps the debug log in a release build (the demo host's and the tests').

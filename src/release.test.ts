@@ -220,6 +220,32 @@ describe('native projects', () => {
     expect(parsePlist(native.read('ios/Tovalo/Info.plist')).CFBundleShortVersionString).toBe(version);
   });
 
+  // The development launcher's keys make iOS ask for local-network access.
+  const localNetworkKeys = (prebuilt: Prebuilt) => {
+    const plist = parsePlist(prebuilt.read('ios/Tovalo/Info.plist'));
+    return { NSBonjourServices: plist.NSBonjourServices, NSLocalNetworkUsageDescription: plist.NSLocalNetworkUsageDescription };
+  };
+
+  test('a store build does not ask for local-network access', () => {
+    expect(localNetworkKeys(native)).toEqual({ NSBonjourServices: undefined, NSLocalNetworkUsageDescription: undefined });
+  });
+
+  test(
+    'a development build keeps the launcher its local-network access',
+    async () => {
+      const development = await prebuild(['ios'], { EAS_BUILD_PROFILE: 'development' });
+      try {
+        expect(localNetworkKeys(development)).toEqual({
+          NSBonjourServices: ['_expo._tcp'],
+          NSLocalNetworkUsageDescription: expect.stringContaining('Expo Dev Launcher'),
+        });
+      } finally {
+        development.remove();
+      }
+    },
+    120_000,
+  );
+
   test('a store build does not answer the development client scheme', () => {
     expect(native.read('android/app/src/main/AndroidManifest.xml')).not.toContain('exp+tovalo');
     const urlTypes = (parsePlist(native.read('ios/Tovalo/Info.plist')).CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: string[] }[];

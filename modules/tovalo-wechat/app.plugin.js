@@ -48,12 +48,12 @@ function withWeChatAndroid(config) {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
     // Same task affinity as the app and singleTask: WeChat's start brings the
     // app's own task to the front, the activity finishes at once, and the
-    // screen (and the JS) underneath carry on. Exported like the alias: both
-    // lead to the same code, which only passes the intent to the SDK.
+    // screen (and the JS) underneath carry on. Not exported: other apps reach
+    // it only through the alias, whose own attribute governs that way in.
     const activity = {
       $: {
         'android:name': ENTRY_ACTIVITY,
-        'android:exported': 'true',
+        'android:exported': 'false',
         'android:launchMode': 'singleTask',
         'android:taskAffinity': '${applicationId}',
         'android:theme': '@android:style/Theme.Translucent.NoTitleBar',
@@ -64,7 +64,7 @@ function withWeChatAndroid(config) {
       activity,
     ];
     // An alias must follow its target in the manifest; xml2js writes the
-    // activity-alias list after the activity list.
+    // activity-alias list after the activity list. Exported: WeChat starts it.
     const alias = {
       $: {
         'android:name': PAY_ENTRY,

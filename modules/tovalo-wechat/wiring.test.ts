@@ -38,7 +38,7 @@ describe('Android', () => {
     return dir;
   }
 
-  it('declares com.tovalo.app.wxapi.WXPayEntryActivity, exported, on an activity of the module that brings the app back', async () => {
+  it('declares com.tovalo.app.wxapi.WXPayEntryActivity, exported, on an unexported activity of the module that brings the app back', async () => {
     const manifest = project.read(manifestPath);
     const alias = elements(manifest, 'activity-alias').find(
       (entry) => merged(entry['android:name']) === 'com.tovalo.app.wxapi.WXPayEntryActivity',
@@ -47,7 +47,8 @@ describe('Android', () => {
 
     const target = alias!['android:targetActivity']!;
     const activity = elements(manifest, 'activity').find((entry) => entry['android:name'] === target);
-    expect(activity).toMatchObject({ 'android:exported': 'true', 'android:launchMode': 'singleTask' });
+    // WeChat starts the alias; no other way in than the alias's class name.
+    expect(activity).toMatchObject({ 'android:exported': 'false', 'android:launchMode': 'singleTask' });
     expect(merged(activity!['android:taskAffinity'])).toBe('com.tovalo.app');
     // An alias whose target comes later in the manifest does not install.
     expect(manifest.indexOf(`android:name="${target}"`)).toBeLessThan(manifest.indexOf('<activity-alias'));
@@ -105,7 +106,8 @@ describe('iOS', () => {
     const pod = linked?.pods?.[0];
     expect(pod?.podName).toBe('TovaloWeChat');
     const podspec = readFileSync(join(pod!.podspecDir, 'TovaloWeChat.podspec'), 'utf8');
-    expect(podspec).toMatch(/^\s*s\.dependency\s+'WechatOpenSDK-XCFramework'/m);
+    // 2.0.5 is the first with a module map: `import WechatOpenSDK` fails against 2.0.4.
+    expect(podspec).toMatch(/^\s*s\.dependency\s+'WechatOpenSDK-XCFramework',\s*'~> 2\.0\.(?:[5-9]|[1-9]\d+)'\s*$/m);
   });
 
   it(

@@ -13,7 +13,8 @@ Pod::Spec.new do |s|
 
   s.dependency 'ExpoModulesCore'
   # WeChat's OpenSDK with payment, as an XCFramework (device and simulator).
-  s.dependency 'WechatOpenSDK-XCFramework', '~> 2.0.4'
+  # Not below 2.0.5, the first with a module map: `import WechatOpenSDK` needs it.
+  s.dependency 'WechatOpenSDK-XCFramework', '~> 2.0.5'
 
   s.source_files = "**/*.{h,m,swift}"
   s.pod_target_xcconfig = {

@@ -54,7 +54,7 @@ public final class TovaloWeChatModule: Module {
       payment.sign = request.sign
       // The iOS pay request has no app id (the registered one is used), no
       // sign type and no extra data; those fields stay with Android.
-      WXApi.send(payment) { sent in
+      WeChatSession.shared.pay(payment) { sent in
         promise.resolve(sent)
       }
     }.runOnQueue(.main)

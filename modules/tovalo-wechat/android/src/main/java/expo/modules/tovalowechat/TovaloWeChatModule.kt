@@ -23,17 +23,20 @@ class WeChatPayRequest : Record {
 }
 
 class TovaloWeChatModule : Module() {
+  // Held here: the session keeps only a weak reference, so a module that is gone leaves nothing behind.
+  private val responses = WeChatResponseSink { event -> sendEvent(RESPONSE_EVENT, event) }
+
   override fun definition() = ModuleDefinition {
     Name("TovaloWeChat")
 
     Events(RESPONSE_EVENT)
 
     OnCreate {
-      WeChatSession.attach(this@TovaloWeChatModule)
+      WeChatSession.attach(responses)
     }
 
     OnDestroy {
-      WeChatSession.detach(this@TovaloWeChatModule)
+      WeChatSession.detach(responses)
     }
 
     AsyncFunction("registerApp") { appId: String, _: String ->
@@ -48,8 +51,6 @@ class TovaloWeChatModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("pay") { request: WeChatPayRequest ->
-      val api = WeChatSession.registered() ?: return@AsyncFunction false
-      if (!api.isWXAppInstalled) return@AsyncFunction false
       val payment = PayReq().apply {
         appId = request.appId
         partnerId = request.partnerId
@@ -63,14 +64,10 @@ class TovaloWeChatModule : Module() {
         request.extData?.let { extData = it }
       }
       try {
-        api.sendReq(payment)
+        WeChatSession.pay(payment)
       } catch (e: RuntimeException) {
         throw CodedException("ERR_WECHAT_PAY", e.message ?: e.toString(), e)
       }
     }.runOnQueue(Queues.MAIN)
-  }
-
-  internal fun deliver(event: Map<String, Any>) {
-    sendEvent(RESPONSE_EVENT, event)
   }
 }

@@ -11,8 +11,10 @@ import com.tencent.mm.opensdk.openapi.IWXAPIEventHandler
 /**
  * Where WeChat hands its answers back. WeChat starts
  * `<applicationId>.wxapi.WXPayEntryActivity`, which the config plugin
- * declares as an alias of this class. It shows nothing: it passes the intent
- * to the SDK and finishes, so the app's own screen is in front again.
+ * declares as an alias of this class; only the alias is exported. It shows
+ * nothing: it passes the intent to the SDK and finishes, so the app's own
+ * screen is in front again. Which answers reach the JS is
+ * [WeChatSession.deliver]'s choice.
  */
 class WeChatEntryActivity : Activity(), IWXAPIEventHandler {
   override fun onCreate(savedInstanceState: Bundle?) {
@@ -34,8 +36,8 @@ class WeChatEntryActivity : Activity(), IWXAPIEventHandler {
     try {
       api.handleIntent(intent, this)
     } catch (e: RuntimeException) {
-      // The activity is exported: an intent that did not come from WeChat must not take the app down.
-      Log.w("TovaloWeChat", "unreadable WeChat intent", e)
+      // Reached through the exported alias: an intent that did not come from WeChat must not take the app down.
+      Log.w(LOG_TAG, "unreadable WeChat intent", e)
     }
   }
 

@@ -1,0 +1,184 @@
+package expo.modules.tovalowechat
+
+import android.app.Application
+import android.content.Intent
+import android.content.pm.ApplicationInfo
+import android.content.pm.PackageInfo
+import android.content.pm.Signature
+import android.os.Bundle
+import android.util.Log
+import com.tencent.mm.opensdk.channel.MMessageActV2
+import com.tencent.mm.opensdk.modelbase.BaseResp
+import com.tencent.mm.opensdk.modelmsg.SendMessageToWX
+import com.tencent.mm.opensdk.modelpay.PayReq
+import com.tencent.mm.opensdk.modelpay.PayResp
+import kotlin.test.assertEquals
+import kotlin.test.assertTrue
+import org.junit.After
+import org.junit.Before
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.Robolectric
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.RuntimeEnvironment
+import org.robolectric.Shadows.shadowOf
+import org.robolectric.annotation.Config
+import org.robolectric.shadows.ShadowLog
+
+/**
+ * WeChat's answers as they reach the app on a phone: an intent made the way
+ * the SDK's own sender makes it, started at the entry activity, and what of it
+ * reaches the module's event.
+ */
+@RunWith(RobolectricTestRunner::class)
+// API 35: the newest level Robolectric runs on Java 17. The SDK's classes are
+// Java 7 class files without stack map frames, which a JVM refuses to load;
+// Robolectric's instrumentation writes them again with frames.
+@Config(sdk = [35], instrumentedPackages = ["com.tencent.mm.opensdk"])
+class WeChatEntryActivityTest {
+  private lateinit var app: Application
+  private val events = mutableListOf<Map<String, Any>>()
+  private val sink = WeChatResponseSink { events += it }
+
+  @Before
+  fun setUp() {
+    app = RuntimeEnvironment.getApplication()
+    // The session lives as long as the test JVM's class loader: a fresh app id
+    // gives each test an SDK object made with this test's application.
+    WeChatSession.register(app, "wx%016x".format(System.nanoTime()))
+    WeChatSession.attach(sink)
+    ShadowLog.clear()
+  }
+
+  @After
+  fun tearDown() {
+    WeChatSession.detach(sink)
+  }
+
+  /** WeChat on the phone as the SDK checks it: its package, its signing certificate, its payment screen. */
+  private fun installWeChat() {
+    // The certificate the SDK compares WeChat's with, read from the SDK.
+    val certificate = Class.forName("com.tencent.mm.opensdk.openapi.WXApiImplComm").getDeclaredField("WX_APP_SIGNATURE")
+      .apply { isAccessible = true }
+      .get(null) as String
+    val info = PackageInfo().apply {
+      packageName = WECHAT
+      @Suppress("DEPRECATION")
+      signatures = arrayOf(Signature(certificate))
+      applicationInfo = ApplicationInfo().apply {
+        packageName = WECHAT
+        metaData = Bundle().apply { putString("com.tencent.mm.BuildInfo.OPEN_SDK_PAY_ENTRY_CLASSNAME", "$WECHAT.PayUI") }
+      }
+    }
+    shadowOf(app.packageManager).installPackage(info)
+  }
+
+  private fun payment(prepayId: String) = PayReq().apply {
+    appId = "wx0123456789abcdef"
+    partnerId = "1900000109"
+    this.prepayId = prepayId
+    packageValue = "Sign=WXPay"
+    nonceStr = "5K8264ILTKCH16CQ2502SI8ZNMTM67VS"
+    timeStamp = "1412000000"
+    sign = "C380BEC2BFD727A4B6845133519F3AD6"
+  }
+
+  /** Pays through the session and gives the request that went to WeChat, if one did. */
+  private fun pay(prepayId: String): PayReq? {
+    val sent = WeChatSession.pay(payment(prepayId))
+    val started = shadowOf(app).nextStartedActivity
+    assertEquals(sent, started != null, "pay answers whether it started WeChat")
+    return started?.takeIf { it.component?.packageName == WECHAT }?.let { PayReq().apply { fromBundle(it.extras) } }
+  }
+
+  /**
+   * The intent WeChat starts the app's pay entry with: made by the SDK's own
+   * sender, with the token WeChat adds. Nothing in it shows who sent it.
+   */
+  private fun answerIntent(response: BaseResp): Intent {
+    val extras = Bundle().apply {
+      response.toBundle(this)
+      putString("wx_token_key", "com.tencent.mm.openapi.token")
+    }
+    val args = MMessageActV2.Args().apply {
+      targetPkgName = app.packageName
+      targetClassName = "${app.packageName}.wxapi.WXPayEntryActivity"
+      content = "weixin://sendresp"
+      flags = MMessageActV2.Args.INVALID_FLAGS
+      bundle = extras
+    }
+    assertTrue(MMessageActV2.send(app, args), "the SDK's sender sent the answer")
+    return shadowOf(app).nextStartedActivity
+  }
+
+  /** Starts the entry activity with the answer, as the system does, and says whether it finished. */
+  private fun answer(response: BaseResp): Boolean {
+    val activity = Robolectric.buildActivity(WeChatEntryActivity::class.java, answerIntent(response)).create().get()
+    return activity.isFinishing
+  }
+
+  private fun payResult(prepayId: String?, errCode: Int = BaseResp.ErrCode.ERR_OK) = PayResp().apply {
+    this.prepayId = prepayId
+    this.errCode = errCode
+    extData = "order 7"
+  }
+
+  private fun ourDebugLines() = ShadowLog.getLogsForTag(LOG_TAG).filter { it.type == Log.DEBUG }.map { it.msg }
+
+  @Test
+  fun `the result of a payment WeChat took reaches the event once`() {
+    installWeChat()
+    val sent = pay("wx201410272009395522657a690389285100")
+    assertEquals("wx201410272009395522657a690389285100", sent?.prepayId, "the prepay id WeChat got")
+
+    assertTrue(answer(payResult("wx201410272009395522657a690389285100")), "the entry activity finishes")
+    val expected = mapOf<String, Any>("kind" to "payment", "errCode" to 0, "type" to 5, "extData" to "order 7")
+    assertEquals(listOf(expected), events)
+    assertEquals(emptyList(), ourDebugLines())
+
+    // The same answer again (a replay, or WeChat answering twice) is not a second payment.
+    answer(payResult("wx201410272009395522657a690389285100"))
+    assertEquals(listOf(expected), events)
+    assertEquals(1, ourDebugLines().size, "one debug line for the dropped answer")
+  }
+
+  @Test
+  fun `two payments are answered in either order`() {
+    installWeChat()
+    pay("wx_first")
+    pay("wx_second")
+    answer(payResult("wx_second", BaseResp.ErrCode.ERR_USER_CANCEL))
+    answer(payResult("wx_first"))
+    assertEquals(listOf(-2, 0), events.map { it["errCode"] })
+  }
+
+  @Test
+  fun `answers no payment of this run is waiting for are dropped with one debug line each`() {
+    val cases = listOf<Triple<String, () -> Unit, BaseResp>>(
+      // First, while WeChat is not on the phone.
+      Triple("a payment that could not open WeChat", { pay("wx_not_sent") }, payResult("wx_not_sent")),
+      Triple("an unknown prepay id", { installWeChat(); pay("wx_paid") }, payResult("wx_made_up")),
+      Triple("a result without a prepay id", { installWeChat(); pay("wx_paid_2") }, payResult(null)),
+      Triple("not a payment", { installWeChat(); pay("wx_paid_3") }, SendMessageToWX.Resp().apply { errCode = 0 }),
+    )
+    for ((name, before, response) in cases) {
+      before()
+      ShadowLog.clear()
+      assertTrue(answer(response), "$name: the entry activity finishes")
+      assertEquals(emptyList(), events, "$name: events")
+      assertEquals(1, ourDebugLines().size, "$name: debug lines ${ourDebugLines()}")
+    }
+  }
+
+  @Test
+  fun `an intent that is not a WeChat answer finishes the activity and reaches nothing`() {
+    val intent = Intent().setClassName(app, WeChatEntryActivity::class.java.name).putExtra("_wxapi_command_type", 5)
+    val activity = Robolectric.buildActivity(WeChatEntryActivity::class.java, intent).create().get()
+    assertTrue(activity.isFinishing)
+    assertEquals(emptyList(), events)
+  }
+
+  private companion object {
+    const val WECHAT = "com.tencent.mm"
+  }
+}
