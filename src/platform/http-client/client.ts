@@ -1,5 +1,6 @@
+import { rfc3986Form } from './uri-form';
+import { parse as parseMediaType } from 'content-type';
 import { parse as parseJson } from 'lossless-json';
-import { mediaTypeEssence } from './media-type';
 import {
   BODY_TOO_LARGE,
   BROKEN_BODY,
@@ -10,7 +11,6 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from './types';
-import { rfc3986Form } from './uri-form';
 
 /** Integers beyond 2^53 come as bigint, so they keep every digit; all other numbers as number. */
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
@@ -239,7 +239,10 @@ function decodeBody(response: TransportResponse, url: string): JsonValue | undef
   if (contentType === undefined) return utf8(body);
   let essence: string;
   try {
-    essence = mediaTypeEssence(contentType);
+    // HTTP white space is a space or a tab wherever it may stand (around ";",
+    // in a quoted string); the parser takes spaces only. Only the essence is
+    // read, so parameters may lose their tabs.
+    essence = parseMediaType(contentType.replace(/\t/g, ' ')).type;
   } catch (error) {
     throw new HttpClientError(`Malformed content type "${contentType}"`, url, error);
   }
