@@ -10,6 +10,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { skipOrFail } from './missing-tool.mjs';
+import { expoJavaClasses } from './kotlin/expo-java.mjs';
 import { expoSignatures } from './kotlin/expo-signatures.mjs';
 import { classpaths } from './kotlin/maven.mjs';
 import { here, javaVersion, jdkTool, kotlinc, root, step, Unavailable } from './kotlin/tools.mjs';
@@ -63,18 +64,24 @@ let status = 1;
 try {
   const mainClasses = path.join(out, 'main');
   const testClasses = path.join(out, 'test');
-  const javaRoots = `-Xjava-source-roots=${signatures.javaRoots.join(',')}`;
+  const libraries = [...paths.main.filter((j) => j !== paths.android), signatures.classes];
+  const java17Android = paths.sdks[Math.max(...Object.keys(paths.sdks).map(Number).filter((l) => !(l in MIN_JAVA)))];
+  const expoJava = step('expo Java compile', () => expoJavaClasses({
+    ...signatures, classpath: libraries, android: java >= 21 ? paths.android : java17Android,
+    kotlinFiles: modules.flatMap((m) => [...m.main, ...m.tests]),
+  }));
+  const expo = [signatures.classes, ...(expoJava ? [expoJava] : [])];
   const mainOk = step('main compile', () => kotlinc(paths.compiler, [
-    '-module-name', 'tovalo-modules', javaRoots,
-    '-classpath', [...paths.main, signatures.classes].join(path.delimiter),
+    '-module-name', 'tovalo-modules',
+    '-classpath', [...paths.main, ...expo].join(path.delimiter),
     '-d', mainClasses, ...modules.flatMap((m) => m.main),
   ]));
   if (!mainOk) {
     console.log('\nThe modules\' Kotlin did not compile.\n0 passed, 1 failed');
   } else {
     const testOk = step('test compile', () => kotlinc(paths.compiler, [
-      '-module-name', 'tovalo-modules', javaRoots, `-Xfriend-paths=${mainClasses}`,
-      '-classpath', [...paths.test, signatures.classes, mainClasses].join(path.delimiter),
+      '-module-name', 'tovalo-modules', `-Xfriend-paths=${mainClasses}`,
+      '-classpath', [...paths.test, ...expo, mainClasses].join(path.delimiter),
       '-d', testClasses, ...modules.flatMap((m) => m.tests), path.join(here, 'RunTests.kt'),
     ]));
     if (!testOk) {
@@ -92,7 +99,7 @@ try {
       // Outside the sandbox JUnit reads the annotations (@Config names Android
       // classes), as a Gradle run has android.jar for; API 36's jar needs Java 21.
       const outer = paths.sdks[defaultSdk];
-      const classpath = [testClasses, mainClasses, signatures.classes, ...paths.test.filter((j) => j !== paths.android), outer];
+      const classpath = [testClasses, mainClasses, ...expo, ...paths.test.filter((j) => j !== paths.android), outer];
       const run = step('tests', () => spawnSync(jdkTool('java'), [
         '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1',
         `-Drobolectric-deps.properties=${deps}`, '-Drobolectric.offline=true',

@@ -78,6 +78,8 @@ describe('answers by status and content type', () => {
     ['JSON null', json('application/json', 'null'), undefined, null],
     ['an empty text', json('text/plain', ''), '', null],
     ['invalid UTF-8 in a text', answer(200, Buffer.from([0x61, 0xff, 0xfe, 0x62]), { 'content-type': 'text/plain' }), 'a\ufffd\ufffdb', null],
+    ['JSON with a tab before the charset', json('application/json;\tcharset=utf-8', OBJECT), JSON.parse(OBJECT), null],
+    ['a gzip file sent gzip-encoded comes back as the file', answer(200, gzipSync(gzipSync('x')), { 'content-type': 'text/plain', 'content-encoding': 'gzip' }), new TextDecoder().decode(gzipSync('x')), null],
     ['gzip JSON', answer(200, gzipSync(OBJECT), { 'content-type': 'application/json', 'content-encoding': 'gzip' }), JSON.parse(OBJECT), null],
     ['an empty gzip body', answer(200, '', { 'content-type': 'text/plain', 'content-encoding': 'gzip' }), '', null],
     ['a 20-digit integer member', json('application/json', '{"data":{"partnerid":12345678901234567890}}'), { data: { partnerid: 12345678901234567890n } }, null],
@@ -261,6 +263,20 @@ describe('the request', () => {
     await expect(gets(`${plain.origin}/x`)).resolves.toBeUndefined();
     expectLines(/^HttpClientError: Header "Ua" has a character not allowed in a header value \(U\+534E\)/);
     expect(plain.received).toEqual([]);
+  });
+
+  test('a header value with white space at an end fails before anything is sent', async () => {
+    headermap.set('Ua', 'Mozilla/5.0 ');
+    plain.route({ '/x': ok });
+    await expect(gets(`${plain.origin}/x`)).resolves.toBeUndefined();
+    expectLines(/^HttpClientError: Header "Ua" has white space at the start or end of its value, which cannot be sent as it is/);
+    expect(plain.received).toEqual([]);
+  });
+
+  test('characters a URI may not hold go encoded, as on the phones', async () => {
+    plain.route({ '/a%7Cb%5B%5D': ok });
+    await expect(gets(`${plain.origin}/a|b[]?q={}|^\`%`)).resolves.toBe('ok');
+    expect(plain.received[0]!.url).toBe('/a%7Cb%5B%5D?q=%7B%7D%7C%5E%60%25');
   });
 
   test('resolves dot segments, encodes what a URI may not hold, drops the fragment', async () => {

@@ -7,8 +7,13 @@ export interface NativeHttpAnswer {
   readonly status: number;
   /** Names lower-cased; no "content-encoding" once the body is decompressed. */
   readonly headers: readonly (readonly [string, string])[];
-  /** The body, decompressed by the platform (OkHttp, URLSession), base64. */
-  readonly body: string;
+  /** The body, decompressed by the platform (OkHttp, URLSession). */
+  readonly body: Uint8Array;
+  /**
+   * Set by iOS, which hands repeated fields over as one, their values joined
+   * with ", " (`HTTPURLResponse` keeps no separate values).
+   */
+  readonly headersJoined?: boolean;
 }
 
 export interface TovaloHttpModule {
@@ -19,8 +24,10 @@ export interface TovaloHttpModule {
   openClient(): number;
   /**
    * Rejects with a coded error when the request cannot be made or the
-   * connection fails, and with "ERR_BODY_TOO_LARGE" once the decompressed body
-   * passes 32 MiB (reading stops there).
+   * connection fails (any failure inside the platform's client included), and
+   * with "ERR_BODY_TOO_LARGE" once the decompressed body passes 32 MiB
+   * (reading stops there). Header values go as given; iOS leaves out
+   * "content-length", which URLSession sets itself.
    */
   send(client: number, method: string, url: string, headers: readonly (readonly [string, string])[]): Promise<NativeHttpAnswer>;
   closeClient(client: number): void;

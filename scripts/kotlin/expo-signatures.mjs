@@ -34,7 +34,7 @@ function kotlinFiles(dir) {
     .sort();
 }
 
-/** React Native's module specs and view manager interfaces, as its Gradle build generates them. */
+/** React Native's module specs and view manager interfaces, as its Gradle build generates them (into out/java). */
 function codegen(out) {
   const schema = path.join(out, 'schema.json');
   run(process.execPath, [path.join(codegenDir, 'lib', 'cli', 'combine', 'combine-js-to-schema-cli.js'),
@@ -42,7 +42,6 @@ function codegen(out) {
   run(process.execPath, [path.join(reactNativeDir, 'scripts', 'generate-specs-cli.js'), '--platform', 'android',
     '--schemaPath', schema, '--outputDir', out, '--libraryName', 'FBReactNativeSpec', '--javaPackageName', 'com.facebook.fbreact.specs'],
   'React Native codegen (specs)');
-  return path.join(out, 'java');
 }
 
 const JAVA_TYPES = { String: 'String', boolean: 'boolean', int: 'int', long: 'long' };
@@ -70,8 +69,9 @@ function buildConfig(out, buildFile, versionName) {
 }
 
 /**
- * The compiled declarations (a class folder) and the Java source folders the
- * Kotlin compiler reads declarations from (expo-modules-core's own Java).
+ * { classes, javaRoot, sourcepath }: the compiled declarations (a class
+ * folder), expo-modules-core's Java source folder, and the Java source folders
+ * its Java needs (React Native's, and what its build generates).
  */
 export function expoSignatures(paths) {
   const expoVersion = JSON.parse(readFileSync(path.join(expoDir, 'package.json'), 'utf8')).version;
@@ -80,8 +80,9 @@ export function expoSignatures(paths) {
   const key = hash(expoVersion, reactNativeVersion, fileHash(generator, path.join(here, 'expo-signatures.mjs')), paths.compiler, paths.main);
   const dir = path.join(cacheDir, `expo-signatures-${key}`);
   const classes = path.join(dir, 'classes');
-  const javaRoots = [expoJava];
-  if (existsSync(path.join(dir, 'done'))) return { classes, javaRoots };
+  const generated = [path.join(dir, 'codegen', 'java'), path.join(dir, 'buildconfig')];
+  const result = { classes, javaRoot: expoJava, sourcepath: [expoJava, reactNativeJava, ...generated] };
+  if (existsSync(path.join(dir, 'done'))) return result;
 
   rmSync(dir, { recursive: true, force: true });
   ensureDir(dir);
@@ -89,13 +90,12 @@ export function expoSignatures(paths) {
   if (!step('signature tool compile', () => kotlinc(paths.compiler, ['-nowarn', '-classpath', paths.compiler.join(path.delimiter), '-d', tool, generator]))) {
     throw new Error('Signatures.kt did not compile');
   }
-  const generated = step('React Native codegen', () => {
-    const specs = codegen(ensureDir(path.join(dir, 'codegen')));
-    const configs = ensureDir(path.join(dir, 'buildconfig'));
+  step('React Native codegen', () => {
+    codegen(ensureDir(path.join(dir, 'codegen')));
+    const configs = ensureDir(generated[1]);
     const expoGradle = path.join(expoDir, 'android', 'build.gradle');
     buildConfig(configs, expoGradle, /versionName\s+"([^"]+)"/.exec(readFileSync(expoGradle, 'utf8'))?.[1] ?? expoVersion);
     buildConfig(configs, path.join(reactNativeDir, 'ReactAndroid', 'build.gradle.kts'), reactNativeVersion);
-    return [specs, configs];
   });
   const seeds = path.join(dir, 'seeds.txt');
   writeFileSync(seeds, expoKotlinRoots.flatMap(kotlinFiles).join('\n'));
@@ -110,5 +110,5 @@ export function expoSignatures(paths) {
   ]));
   if (!compiled) throw new Error('the declarations of expo-modules-core did not compile');
   writeFileSync(path.join(dir, 'done'), '');
-  return { classes, javaRoots };
+  return result;
 }

@@ -80,6 +80,7 @@ private final class HttpClientSession {
 
   /** False once the client is closed; the promise is then left to the caller. */
   func send(method: String, url: String, headers: [[String]], promise: Promise) -> Bool {
+    // The client hands over the strict RFC 3986 form, which iOS 16 parses as iOS 17 does.
     guard let target = URL(string: url) else {
       promise.reject("ERR_INVALID_REQUEST", "not a URL: \(url)")
       return true
@@ -96,6 +97,10 @@ private final class HttpClientSession {
       guard pair.count == 2 else {
         promise.reject("ERR_INVALID_REQUEST", "a header must be a name and a value")
         return true
+      }
+      // URLSession sets the body length itself; Apple reserves the header.
+      if pair[0].lowercased() == "content-length" {
+        continue
       }
       request.setValue(pair[1], forHTTPHeaderField: pair[0])
     }
@@ -205,7 +210,8 @@ private final class SessionDelegate: NSObject, URLSessionDataDelegate {
       promise.reject("ERR_NETWORK", "the answer is not an HTTP answer")
       return
     }
-    let body = answer.body
+    // HTTPURLResponse keeps no separate values of a repeated field: it joins
+    // them with ", ", and the JS side is told so.
     var fields: [[String]] = []
     var encoding: String?
     for (key, value) in response.allHeaderFields {
@@ -220,18 +226,14 @@ private final class SessionDelegate: NSObject, URLSessionDataDelegate {
       // URLSession still reports the encoding it has undone and the length of
       // the encoded body; neither describes the body handed on.
       fields.removeAll { $0[0] == "content-encoding" || $0[0] == "content-length" }
-      // A body that still starts with the gzip magic was left as it came,
-      // which the client cannot read.
-      let stillGzip = body.count >= 2 && body[body.startIndex] == 0x1f && body[body.startIndex + 1] == 0x8b
-      if encoding == "gzip" && stillGzip {
-        promise.reject("ERR_BROKEN_BODY", "the gzip body was not decompressed")
-        return
-      }
     }
-    promise.resolve([
+    // Expo hands Data to JavaScript as a Uint8Array.
+    let result: [String: Any] = [
       "status": response.statusCode,
       "headers": fields,
-      "body": body.base64EncodedString(),
-    ])
+      "body": answer.body,
+      "headersJoined": true,
+    ]
+    promise.resolve(result)
   }
 }

@@ -107,6 +107,25 @@ describe('JSON answers', () => {
     expect(Object.getPrototypeOf(body)).toBe(Object.prototype);
   });
 
+  // HTTP white space is a space or a tab.
+  test.each([
+    ['a tab before the parameter', 'application/json;\tcharset=utf-8', { a: 1 }],
+    ['tabs around the semicolon', 'application/json\t;\t charset=utf-8', { a: 1 }],
+    ['a tab in a quoted parameter', 'text/plain; x="a\tb"', '{"a":1}'],
+    ['a tab after the value', 'application/problem+json\t', { a: 1 }],
+  ])('a content type with %s', async (_name, contentType, expected) => {
+    const { answer } = send(() => transportResponse(200, '{"a":1}', [['content-type', contentType]]));
+    await expect(answer).resolves.toMatchObject({ body: expected });
+  });
+
+  test.each(['application/json;\vcharset=utf-8', 'application /json', 'application/json;charset'])(
+    'the content type %j is malformed',
+    async (contentType) => {
+      const { answer } = send(() => transportResponse(200, '{}', [['content-type', contentType]]));
+      await expect(answer).rejects.toThrow(/^Malformed content type/);
+    },
+  );
+
   test.each(['{"a":1,}', '01', '"\u0001"', '\ufeff{}', '[1]x'])('%j is not JSON', async (text) => {
     await expect(decode(text)).rejects.toThrow(/^Invalid JSON body/);
   });
@@ -131,11 +150,26 @@ describe('answer bodies', () => {
 });
 
 describe('the request', () => {
-  test('a DEL in a header value goes to the transport as it is', async () => {
+  test.each([
+    ['a DEL', 'a\u007fb'],
+    ['a tab and spaces inside', 'a\t b  c'],
+    ['an empty value', ''],
+  ])('%s in a header value goes to the transport as it is', async (_name, value) => {
     const transport = createHttpTransportDouble();
     transport.answerWith(() => transportResponse(200));
-    await createHttpClient(transport).send('GET', 'https://m.tovalo.test/a', [['ua', 'a\u007fb']]);
-    expect(transport.exchanges[0]!.request.headers).toContainEqual(['ua', 'a\u007fb']);
+    await createHttpClient(transport).send('GET', 'https://m.tovalo.test/a', [['ua', value]]);
+    expect(transport.exchanges[0]!.request.headers).toContainEqual(['ua', value]);
+  });
+
+  // OkHttp trims values and receivers drop white space around them, so no
+  // transport could deliver these unchanged.
+  test.each([' a', 'a ', '\ta', 'a\t', ' '])('the header value %j is refused before anything is sent', async (value) => {
+    const transport = createHttpTransportDouble();
+    const answer = createHttpClient(transport).send('GET', 'https://m.tovalo.test/a', [['Ua', value]]);
+    await expect(answer).rejects.toThrow(
+      'Header "Ua" has white space at the start or end of its value, which cannot be sent as it is, uri = https://m.tovalo.test/a',
+    );
+    expect(transport.opened()).toBe(0);
   });
 
   describe.each([
@@ -155,6 +189,8 @@ describe('the request', () => {
       ['user info, case and the default port', 'HTTPS://u:p@M.Tovalo.Test:443', { url: 'https://m.tovalo.test/', host: 'm.tovalo.test', port: 443, target: '/' }],
       ['an empty query', 'http://m.tovalo.test:8080/x?', { target: '/x?', port: 8080, scheme: 'http' }],
       ['an IPv6 host', 'https://[::1]:8443/x', { host: '::1', port: 8443, url: 'https://[::1]:8443/x' }],
+      // What the parser keeps and iOS 16 cannot take.
+      ['characters RFC 3986 does not allow', 'https://m.tovalo.test/a|b[c]^?q={}|^`[]%&x=%2', { url: 'https://m.tovalo.test/a%7Cb%5Bc%5D%5E?q=%7B%7D%7C%5E%60%5B%5D%25&x=%252', target: '/a%7Cb%5Bc%5D%5E?q=%7B%7D%7C%5E%60%5B%5D%25&x=%252' }],
     ])('%s', async (_case, url, expected) => {
       const transport = createHttpTransportDouble();
       transport.answerWith(() => transportResponse(200));

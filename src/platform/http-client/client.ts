@@ -1,3 +1,4 @@
+import { rfc3986Form } from './uri-form';
 import { parse as parseMediaType } from 'content-type';
 import { parse as parseJson } from 'lossless-json';
 import {
@@ -175,11 +176,12 @@ function parseTarget(text: string, base?: string): Target {
   }
   if (!parsed.hostname) throw new HttpClientError('URL without a host', text);
   // The fragment and any user info stay behind; parsing has resolved dot
-  // segments and percent-encoded what a URL may not hold.
+  // segments and percent-encoded most of what a URI may not hold, the strict
+  // form the rest.
   parsed.hash = '';
   parsed.username = '';
   parsed.password = '';
-  const url = parsed.href;
+  const url = rfc3986Form(parsed.href);
   // Only a host name can still hold other characters here.
   if (!/^[\x21-\x7e]+$/.test(url)) throw new HttpClientError('Invalid URL: a host name outside ASCII', text);
   const host = parsed.hostname.startsWith('[') ? parsed.hostname.slice(1, -1) : parsed.hostname;
@@ -214,6 +216,11 @@ function requestHeaders(entries: Iterable<readonly [string, string]>, url: strin
         throw new HttpClientError(`Header "${name}" has a character not allowed in a header value (U+${shown})`, url);
       }
     }
+    // HTTP drops white space around a value (OkHttp before sending, every
+    // receiver on reading), so such a value could not arrive as it is.
+    if (/^[\t ]|[\t ]$/.test(value)) {
+      throw new HttpClientError(`Header "${name}" has white space at the start or end of its value, which cannot be sent as it is`, url);
+    }
     fields.set(name.toLowerCase(), value);
   }
   return { all: Array.from(fields), own };
@@ -232,7 +239,10 @@ function decodeBody(response: TransportResponse, url: string): JsonValue | undef
   if (contentType === undefined) return utf8(body);
   let essence: string;
   try {
-    essence = parseMediaType(contentType).type;
+    // HTTP white space is a space or a tab wherever it may stand (around ";",
+    // in a quoted string); the parser takes spaces only. Only the essence is
+    // read, so parameters may lose their tabs.
+    essence = parseMediaType(contentType.replace(/\t/g, ' ')).type;
   } catch (error) {
     throw new HttpClientError(`Malformed content type "${contentType}"`, url, error);
   }

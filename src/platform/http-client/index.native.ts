@@ -1,4 +1,3 @@
-import { toByteArray } from 'base64-js';
 import { tovaloHttp } from '../../../modules/tovalo-http';
 import type { HttpTransport, TransportClient } from './types';
 
@@ -16,10 +15,14 @@ export const httpTransport: HttpTransport = {
       async send(request) {
         client ??= native.openClient();
         const answer = await native.send(client, request.method, request.url, request.headers);
+        if (!(answer.body instanceof Uint8Array)) throw new Error('the native module TovaloHttp answered without a byte body');
         return {
           status: answer.status,
-          headers: answer.headers.map(([name, value]) => [name.toLowerCase(), value] as const),
-          body: toByteArray(answer.body),
+          headers: answer.headers.map(([name, value]) => {
+            const key = name.toLowerCase();
+            return [key, answer.headersJoined && key === 'content-type' ? firstJoinedValue(value) : value] as const;
+          }),
+          body: answer.body,
         };
       },
       close() {
@@ -28,3 +31,18 @@ export const httpTransport: HttpTransport = {
     };
   },
 };
+
+/**
+ * The first of the values that iOS joined with ", ". Only for fields whose
+ * value has no comma outside a quoted string, as a media type.
+ */
+export function firstJoinedValue(joined: string): string {
+  let quoted = false;
+  for (let i = 0; i < joined.length; i++) {
+    const char = joined[i];
+    if (quoted && char === '\\') i++;
+    else if (char === '"') quoted = !quoted;
+    else if (char === ',' && !quoted) return joined.slice(0, i).trimEnd();
+  }
+  return joined;
+}

@@ -7,7 +7,10 @@ export type HttpMethod = 'GET' | 'POST';
 
 export interface TransportRequest {
   readonly method: HttpMethod;
-  /** Absolute and normalised: ASCII only, dot segments resolved, no fragment. */
+  /**
+   * Absolute and normalised: ASCII only, dot segments resolved, no fragment,
+   * path and query in strict RFC 3986 form (the same bytes on every transport).
+   */
   readonly url: string;
   readonly scheme: 'http' | 'https';
   /** As in the URL, an IPv6 address without its brackets. */
