@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Common } from './common';
 import { gets } from './http';
 import { writeDebugLine, platform, fireAndForget } from './platform';
+import { Animated } from './platform/animated';
 import { baseUrl } from './settings';
 import { Xieyis } from './xieyi';
 

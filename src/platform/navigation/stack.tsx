@@ -11,7 +11,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import {
-  Animated,
   Easing,
   type EasingFunction,
   Platform,
@@ -22,6 +21,7 @@ import {
   View,
 } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Animated } from '../animated';
 import { platform, fireAndForget } from '../index';
 import { argbToCss } from '../colors';
 import { StatusBarBackdrop } from '../status-bar/backdrop';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated } from '../animated';
 import { argbToCss } from '../colors';
 import type { ToastFacility, ToastHostProps, ToastRequest } from './types';
 
