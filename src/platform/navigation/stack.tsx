@@ -20,11 +20,12 @@ import {
   useColorScheme,
   View,
 } from 'react-native';
-import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Animated } from '../animated';
 import { platform, fireAndForget } from '../index';
 import { argbToCss } from '../colors';
 import { StatusBarBackdrop } from '../status-bar/backdrop';
+import { initialSafeAreaMetrics } from './initial-metrics';
 import {
   createRouteGuards,
   defaultDialogOptions,
@@ -306,7 +307,7 @@ export function createStackNavigation(): NavigationFacility {
 
     const topKey = routes.filter((route) => !route.leaving).at(-1)?.key;
     return (
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
         <ThemeContext.Provider value={theme}>
           <DirectionContext.Provider value={props.textDirection}>
             <InitialPageContext.Provider value={props.initialPage}>
