@@ -1,7 +1,7 @@
 // npm run bench:web — in one run and one browser:
 // - the whole app against a bare Expo app (scripts/bare-app: Expo and one
 //   screen with the site in an <iframe>), both exported in this run and
-//   served by the same host: start-up (new tab to the load event of the
+//   served by the same host code, the bare app on a port of its own: start-up (new tab to the load event of the
 //   site's frame), navigation (link click in the site's frame to the next
 //   page's load event), the slowest navigation, and the JS heap after start;
 // - start-up of the browser web view against a plain same-origin iframe of
@@ -199,10 +199,8 @@ function slowestRow(label: string, values: readonly number[]) {
 }
 
 /** The bare app's web export, served below BARE_PATH as the host serves the app below its path. */
-function bareRoutes(bareDir: string | undefined) {
-  return async (app: FastifyInstance) => {
-    await harnessRoutes(app);
-    if (!bareDir) return;
+function bareRoutes(bareDir: string) {
+  return (app: FastifyInstance) => {
     app.get(BARE_PATH, async (_request, reply) => reply.redirect(`${BARE_PATH}/`));
     app.get<{ Params: { '*': string } }>(`${BARE_PATH}/*`, async (request, reply) =>
       reply.sendFile(request.params['*'] || 'index.html', bareDir),
@@ -211,7 +209,11 @@ function bareRoutes(bareDir: string | undefined) {
 }
 
 async function browserRounds(buildDir: string | undefined, bareDir: string | undefined) {
-  const host: RunningHost = await startHost({ extraRoutes: bareRoutes(bareDir), buildDir });
+  const host: RunningHost = await startHost({ extraRoutes: harnessRoutes, buildDir });
+  // The bare app gets a host (the same site) on an origin of its own: the
+  // web view's service worker, which sees every request of its origin, is
+  // no part of a bare app.
+  const bareHost = bareDir ? await startHost({ extraRoutes: bareRoutes(bareDir) }) : undefined;
   const browser = await launchFresh();
   try {
     await browser.context.addInitScript(FRAME_LOADS);
@@ -220,7 +222,7 @@ async function browserRounds(buildDir: string | undefined, bareDir: string | und
       'web-view': `${host.origin}${HARNESS_PATH}/web-view.html`,
       site: `${host.origin}/`,
       app: host.appUrl,
-      bare: `${host.origin}${BARE_PATH}/`,
+      bare: `${bareHost?.origin}${BARE_PATH}/`,
     };
     const whole = buildDir !== undefined && bareDir !== undefined;
     const kinds: Visit[] = ['baseline', 'web-view'];
@@ -258,6 +260,7 @@ async function browserRounds(buildDir: string | undefined, bareDir: string | und
     console.log(`\nIn one browser, ${ROUNDS} rounds, each visit in a new tab, the order reversed every round:`);
     if (whole) {
       console.log('Whole app against a bare Expo app showing the site in an <iframe>, both exported in this run and served alike');
+      console.log("(the bare app from a host of its own, on another port, out of reach of the web view's service worker)");
       console.log("Start-up: new tab to the load event of the site's frame");
       row('bare Expo iframe app (baseline)', start.bare);
       row('whole app (consent stored)', start.app);
@@ -289,6 +292,7 @@ async function browserRounds(buildDir: string | undefined, bareDir: string | und
   } finally {
     await browser.close();
     await host.close();
+    await bareHost?.close();
   }
 }
 
