@@ -1,7 +1,8 @@
 // `npm run bench:http`: the cost of `gets` (fresh client, header copy,
 // redirect and status rules, decoding) against plain node:http GETs of the
-// same small JSON answer from a loopback server, in the same process. It also
-// checks that every `gets` opened exactly one connection of its own.
+// same JSON answer from a loopback server, in the same process: a small
+// answer, and one of 1 MiB. It also checks that every `gets` opened exactly
+// one connection of its own.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { headermap } from '../src/headermap';
@@ -9,9 +10,34 @@ import { gets } from '../src/http';
 import { installPlatform } from '../src/platform';
 import { nodeTransport } from '../src/platform/http-client/node-transport';
 
-const CALLS = 2000;
-const WARM_UP = 200;
-const BODY = JSON.stringify({ code: 1, msg: 'ok', data: { appid: 'wx0123456789abcdef', partnerid: '1900000109' } });
+const GOAL = 1.2;
+const SMALL = JSON.stringify({ code: 1, msg: 'ok', data: { appid: 'wx0123456789abcdef', partnerid: '1900000109' } });
+
+/** 1 MiB of ordinary records: ids, texts, prices, millisecond times, flags. */
+function largeAnswer(): string {
+  const records: unknown[] = [];
+  let size = 0;
+  for (let i = 0; size < 1024 * 1024; i++) {
+    const record = {
+      id: 100000 + i,
+      name: `商品 ${i} item`,
+      price: Math.round(((i * 7919) % 100000) / 7) / 100,
+      created: 1766000000000 + i * 1000,
+      tags: ['a', `t${i % 13}`],
+      ok: i % 3 === 0,
+      note: null,
+    };
+    const text = JSON.stringify(record);
+    size += text.length + 1;
+    records.push(record);
+  }
+  return JSON.stringify({ code: 1, data: records });
+}
+
+const ANSWERS = [
+  { label: 'small JSON answer', body: SMALL, calls: 2000, warmUp: 200 },
+  { label: '1 MiB JSON answer', body: largeAnswer(), calls: 150, warmUp: 15 },
+] as const;
 
 function plainGet(url: string, headers: http.OutgoingHttpHeaders, agent?: http.Agent): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -39,9 +65,10 @@ function median(values: number[]): number {
 }
 
 async function main() {
+  let body = '';
   const server = http.createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    response.end(BODY);
+    response.end(body);
   });
   let connections = 0;
   server.on('connection', () => connections++);
@@ -75,35 +102,42 @@ async function main() {
     opened.push(connections - before);
     return time;
   };
-  for (let i = 0; i < WARM_UP; i++) {
-    await countedGets();
-    await fresh();
-    await pooled();
+  const show = (us: number) => (us >= 10000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(1)} µs`);
+  try {
+    for (const answer of ANSWERS) {
+      body = answer.body;
+      for (let i = 0; i < answer.warmUp; i++) {
+        await countedGets();
+        await fresh();
+        await pooled();
+      }
+      const times = { gets: [] as number[], fresh: [] as number[], pooled: [] as number[] };
+      // Interleaved, so drift of the machine hits all three alike.
+      for (let i = 0; i < answer.calls; i++) {
+        times.gets.push(await countedGets());
+        times.fresh.push(await timed(fresh));
+        times.pooled.push(await timed(pooled));
+      }
+      if (failures.length > 0) throw new Error(`gets failed: ${failures[0]}`);
+      const m = { gets: median(times.gets), fresh: median(times.fresh), pooled: median(times.pooled) };
+      const ratio = m.gets / m.fresh;
+      console.log(`\n${answer.calls} sequential GETs of a ${answer.label} (${answer.body.length.toLocaleString('en-US')} bytes) over loopback`);
+      console.log(`gets (fresh client per call)           median ${show(m.gets)}`);
+      console.log(`node:http, fresh connection per call   median ${show(m.fresh)}`);
+      console.log(`node:http, global keep-alive agent      median ${show(m.pooled)}`);
+      console.log(`ratio gets / node:http fresh connection: ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'met' : 'NOT met'}`);
+      console.log(`ratio gets / node:http keep-alive reuse: ${(m.gets / m.pooled).toFixed(2)}`);
+    }
+  } finally {
+    server.closeAllConnections();
+    server.close();
   }
-  const times = { gets: [] as number[], fresh: [] as number[], pooled: [] as number[] };
-  // Interleaved, so drift of the machine hits all three alike.
-  for (let i = 0; i < CALLS; i++) {
-    times.gets.push(await countedGets());
-    times.fresh.push(await timed(fresh));
-    times.pooled.push(await timed(pooled));
-  }
-  server.closeAllConnections();
-  server.close();
 
-  if (failures.length > 0) throw new Error(`gets failed: ${failures[0]}`);
   const notOne = opened.filter((count) => count !== 1).length;
   if (notOne > 0) {
     throw new Error(`${notOne} of ${opened.length} gets did not open exactly one connection (counts: ${[...new Set(opened)].join(', ')})`);
   }
-  const m = { gets: median(times.gets), fresh: median(times.fresh), pooled: median(times.pooled) };
-  const show = (us: number) => `${us.toFixed(1)} µs`;
-  console.log(`${CALLS} sequential GETs of a ${BODY.length}-byte JSON answer over loopback`);
-  console.log(`gets (fresh client per call)           median ${show(m.gets)}`);
-  console.log(`node:http, fresh connection per call   median ${show(m.fresh)}`);
-  console.log(`node:http, global keep-alive agent      median ${show(m.pooled)}`);
-  console.log(`ratio gets / node:http fresh connection: ${(m.gets / m.fresh).toFixed(2)} (goal < 1.3)`);
-  console.log(`ratio gets / node:http keep-alive reuse: ${(m.gets / m.pooled).toFixed(2)}`);
-  console.log(`each of the ${opened.length} gets opened exactly one connection`);
+  console.log(`\neach of the ${opened.length} gets opened exactly one connection`);
 }
 
 main().catch((error: unknown) => {

@@ -1,18 +1,26 @@
 // npm run bench:web — in one run and one browser:
+// - the whole app against a bare Expo app (scripts/bare-app: Expo and one
+//   screen with the site in an <iframe>), both exported in this run and
+//   served by the same host code, the bare app on a port of its own: start-up (new tab to the load event of the
+//   site's frame), navigation (link click in the site's frame to the next
+//   page's load event), the slowest navigation, and the JS heap after start;
 // - start-up of the browser web view against a plain same-origin iframe of
 //   the same site (page navigation start to the frame's load event of the
 //   site), and of the whole app against the site opened directly;
 // - navigation (link click to the next page's load start) of both frames;
-// - the gzip -9 sizes of the app's Android and web bundles against a bare
-//   app (scripts/bare-app) exported in the same run.
+// - the gzip -9 sizes of the app's Android and web bundles against the bare
+//   app (on Android it shows the site in the web view).
 // Every start-up is a visit in a new tab, and the order of the pages is
 // reversed from one round to the next, so neither side profits from going
-// second or from a warm tab.
+// second or from a warm tab. The app runs as on every start but the first:
+// consent is given once in the warm-up visit and stays in the profile, so
+// the dialog is not drawn over the site in the measured visits.
 import { readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
 import { ROOT, buildEnv, ensureWebBuild, run } from '../demo/host/build';
 import { startHost, type RunningHost } from '../demo/host/server';
 import { launchFresh } from '../e2e/browser';
@@ -21,7 +29,17 @@ import { HARNESS_PATH, harnessRoutes } from '../e2e/pages/serve';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
 const BARE_APP = path.join(ROOT, 'scripts', 'bare-app');
-const GOALS = { startUp: 1.5, navigation: 1.3, android: 1.3, web: 1.5 } as const;
+const BARE_PATH = '/__bare';
+const GOALS = {
+  startUp: 1.5,
+  navigation: 1.3,
+  appStartUp: 1.3,
+  appNavigation: 1.2,
+  heap: 1.5,
+  stall: 10,
+  android: 1.1,
+  web: 1.5,
+} as const;
 
 interface ProbeEvent {
   type: string;
@@ -29,9 +47,9 @@ interface ProbeEvent {
   at: number;
 }
 
-// Runs in every document of every tab before its own scripts: the time
-// (performance.now() of the tab) at which a frame of this document fired its
-// load event while showing the site's home. A plain script text, because
+// Runs in every document of every tab before its own scripts: the path of
+// the page a frame of this document showed when it fired its load event,
+// and the time (performance.now() of the tab). A plain script text, because
 // the functions of this file may call helpers of the compiler's own.
 const FRAME_LOADS = `
 window.__frameLoads = [];
@@ -39,9 +57,17 @@ document.addEventListener('load', (event) => {
   const frame = event.target;
   if (!(frame instanceof HTMLIFrameElement)) return;
   try {
-    if (new URL(frame.contentDocument.URL).pathname === '/') window.__frameLoads.push(performance.now());
+    window.__frameLoads.push({ path: new URL(frame.contentDocument.URL).pathname, at: performance.now() });
   } catch {}
 }, true);`;
+
+interface FrameLoad {
+  path: string;
+  at: number;
+}
+
+const frameLoads = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frameLoads?: FrameLoad[] }).__frameLoads ?? []);
 
 function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -51,7 +77,7 @@ function quantile(values: readonly number[], q: number): number {
 }
 const median = (values: readonly number[]) => quantile(values, 0.5);
 
-type Visit = 'baseline' | 'web-view' | 'site' | 'app';
+type Visit = 'baseline' | 'web-view' | 'site' | 'app' | 'bare';
 
 /**
  * Opens `url` in a new tab and gives the tab and its start-up: navigation
@@ -69,7 +95,7 @@ async function startUp(context: BrowserContext, url: string, direct: boolean): P
           const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
           return entry && entry.loadEventStart > 0 ? entry.loadEventStart : undefined;
         }
-        return (window as unknown as { __frameLoads?: number[] }).__frameLoads?.[0];
+        return (window as unknown as { __frameLoads?: FrameLoad[] }).__frameLoads?.find((load) => load.path === '/')?.at;
       }, direct),
     15000,
   );
@@ -99,6 +125,41 @@ async function navigation(page: Page): Promise<number> {
   return started.at - clickedAt;
 }
 
+/** Link click in the site's frame (as the site's own script would) to the load event of the next page. */
+async function frameNavigation(page: Page): Promise<number> {
+  const frame = page.frames().find((f) => f !== page.mainFrame() && new URL(f.url()).pathname === '/');
+  if (!frame) throw new Error(`no frame of the site in ${page.url()}`);
+  const clickedAt = await frame.evaluate(() => {
+    const at = parent.performance.now();
+    (document.getElementById('link-about') as HTMLAnchorElement).click();
+    return at;
+  });
+  const loaded = await waitFor(
+    'load of /about.php',
+    async () => (await frameLoads(page)).find((load) => load.path === '/about.php' && load.at > clickedAt),
+    15000,
+  );
+  return loaded.at - clickedAt;
+}
+
+/** The tab's JS heap in use once it is idle, after a full collection. */
+async function heapAfterStart(context: BrowserContext, page: Page): Promise<number> {
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Gives consent in the app's own dialog; the record stays in the profile. */
+async function agree(page: Page): Promise<void> {
+  await page.getByText('同意并开始使用', { exact: true }).click();
+  await waitFor('the stored consent', () => page.evaluate(() => localStorage.getItem('tovalo::isagree') !== null), 15000);
+}
+
 async function gzippedSize(dir: string, pattern: RegExp): Promise<number> {
   let total = 0;
   const walk = async (d: string) => {
@@ -113,21 +174,46 @@ async function gzippedSize(dir: string, pattern: RegExp): Promise<number> {
 }
 
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+const mb = (value: number) => `${(value / 1024 / 1024).toFixed(2).padStart(7)} MB`;
 const bytes = (value: number) => `${value.toLocaleString('en-US').padStart(10)} B`;
 const verdict = (ratio: number, goal: number, strict: boolean) => ((strict ? ratio < goal : ratio <= goal) ? 'met' : 'NOT met');
 
-function row(label: string, values: readonly number[]) {
-  const spread = `p25–p75 ${quantile(values, 0.25).toFixed(1)}–${quantile(values, 0.75).toFixed(1)}, min–max ${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
-  console.log(`  ${label.padEnd(42)} median ${ms(median(values))}  (${spread})`);
+function row(label: string, values: readonly number[], unit = ms) {
+  const plain = (value: number) => unit(value).trim().split(' ')[0];
+  const spread = `p25–p75 ${plain(quantile(values, 0.25))}–${plain(quantile(values, 0.75))}, min–max ${plain(Math.min(...values))}–${plain(Math.max(...values))}`;
+  console.log(`  ${label.padEnd(42)} median ${unit(median(values))}  (${spread})`);
 }
 
-function ratioRow(label: string, ratio: number, goal?: number) {
-  const tail = goal === undefined ? '' : ` (goal < ${goal}) ${verdict(ratio, goal, true)}`;
+function ratioRow(label: string, ratio: number, goal?: number, strict = true) {
+  const tail = goal === undefined ? '' : ` (goal ${strict ? '<' : '≤'} ${goal}) ${verdict(ratio, goal, strict)}`;
   console.log(`  ${label.padEnd(42)} ${ratio.toFixed(2)}${tail}`);
 }
 
-async function browserRounds(buildDir: string | undefined) {
+/** A stall cannot hide in a median: the slowest navigation against the median of its own series. */
+function slowestRow(label: string, values: readonly number[]) {
+  const slowest = Math.max(...values);
+  const ratio = slowest / median(values);
+  console.log(
+    `  ${label.padEnd(42)} ${ms(slowest)} = ${ratio.toFixed(1)}× the median (goal ≤ ${GOALS.stall}×) ${verdict(ratio, GOALS.stall, false)}`,
+  );
+}
+
+/** The bare app's web export, served below BARE_PATH as the host serves the app below its path. */
+function bareRoutes(bareDir: string) {
+  return (app: FastifyInstance) => {
+    app.get(BARE_PATH, async (_request, reply) => reply.redirect(`${BARE_PATH}/`));
+    app.get<{ Params: { '*': string } }>(`${BARE_PATH}/*`, async (request, reply) =>
+      reply.sendFile(request.params['*'] || 'index.html', bareDir),
+    );
+  };
+}
+
+async function browserRounds(buildDir: string | undefined, bareDir: string | undefined) {
   const host: RunningHost = await startHost({ extraRoutes: harnessRoutes, buildDir });
+  // The bare app gets a host (the same site) on an origin of its own: the
+  // web view's service worker, which sees every request of its origin, is
+  // no part of a bare app.
+  const bareHost = bareDir ? await startHost({ extraRoutes: bareRoutes(bareDir) }) : undefined;
   const browser = await launchFresh();
   try {
     await browser.context.addInitScript(FRAME_LOADS);
@@ -136,22 +222,35 @@ async function browserRounds(buildDir: string | undefined) {
       'web-view': `${host.origin}${HARNESS_PATH}/web-view.html`,
       site: `${host.origin}/`,
       app: host.appUrl,
+      bare: `${bareHost?.origin}${BARE_PATH}/`,
     };
-    const kinds: Visit[] = buildDir ? ['baseline', 'web-view', 'site', 'app'] : ['baseline', 'web-view'];
+    const whole = buildDir !== undefined && bareDir !== undefined;
+    const kinds: Visit[] = ['baseline', 'web-view'];
+    if (buildDir) kinds.push('site', 'app');
+    if (whole) kinds.push('bare');
     const start = Object.fromEntries(kinds.map((kind) => [kind, [] as number[]])) as Record<Visit, number[]>;
-    const nav: Record<'baseline' | 'web-view', number[]> = { baseline: [], 'web-view': [] };
+    const nav = Object.fromEntries(kinds.map((kind) => [kind, [] as number[]])) as Record<Visit, number[]>;
+    const heap: Record<'app' | 'bare', number[]> = { app: [], bare: [] };
 
-    const visit = async (kind: Visit, record: boolean) => {
+    const visit = async (kind: Visit, record: boolean, first = false) => {
       const { page, ms: startMs } = await startUp(browser.context, urls[kind], kind === 'site');
       try {
+        if (kind === 'app' && first) await agree(page);
         if (!record) return;
         start[kind].push(startMs);
-        if (kind === 'baseline' || kind === 'web-view') nav[kind].push(await navigation(page));
+        if (kind === 'baseline' || kind === 'web-view') {
+          nav[kind].push(await navigation(page));
+        } else if (kind === 'app' || kind === 'bare') {
+          heap[kind].push(await heapAfterStart(browser.context, page));
+          nav[kind].push(await frameNavigation(page));
+        }
       } finally {
         await page.close();
       }
     };
-    // First visits install the service worker and fill the caches; they are not what a user meets twice.
+    // First visits install the service worker, fill the caches and give
+    // consent; they are not what a user meets twice.
+    for (const kind of kinds) await visit(kind, false, true);
     for (const kind of kinds) await visit(kind, false);
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? kinds : [...kinds].reverse();
@@ -159,6 +258,23 @@ async function browserRounds(buildDir: string | undefined) {
     }
 
     console.log(`\nIn one browser, ${ROUNDS} rounds, each visit in a new tab, the order reversed every round:`);
+    if (whole) {
+      console.log('Whole app against a bare Expo app showing the site in an <iframe>, both exported in this run and served alike');
+      console.log("(the bare app from a host of its own, on another port, out of reach of the web view's service worker)");
+      console.log("Start-up: new tab to the load event of the site's frame");
+      row('bare Expo iframe app (baseline)', start.bare);
+      row('whole app (consent stored)', start.app);
+      ratioRow('ratio whole app / bare app', median(start.app) / median(start.bare), GOALS.appStartUp, false);
+      console.log("Navigation: link click in the site's frame to the next page's load event");
+      row('bare Expo iframe app (baseline)', nav.bare);
+      row('whole app', nav.app);
+      ratioRow('ratio whole app / bare app', median(nav.app) / median(nav.bare), GOALS.appNavigation, false);
+      slowestRow('slowest navigation of the whole app', nav.app);
+      console.log('JS heap in use after start, once idle and after a full collection');
+      row('bare Expo iframe app (baseline)', heap.bare, mb);
+      row('whole app', heap.app, mb);
+      ratioRow('ratio whole app / bare app', median(heap.app) / median(heap.bare), GOALS.heap, false);
+    }
     console.log("Start-up: navigation start to the load event of the frame's page (the site's own load event when opened directly)");
     row('plain iframe (baseline)', start.baseline);
     row('web view', start['web-view']);
@@ -172,60 +288,74 @@ async function browserRounds(buildDir: string | undefined) {
     row('plain iframe (baseline)', nav.baseline);
     row('web view (cancel, override, re-issue)', nav['web-view']);
     ratioRow('ratio web view / baseline', median(nav['web-view']) / median(nav.baseline), GOALS.navigation);
+    slowestRow('slowest navigation of the web view', nav['web-view']);
   } finally {
     await browser.close();
     await host.close();
+    await bareHost?.close();
   }
 }
 
-async function bundleSizes(buildDir: string | undefined) {
-  const scratch = path.join(os.tmpdir(), `tovalo-bench-export-${process.pid}`);
-  const env = { ...buildEnv(), TOVALO_WEB_BASE_PATH: '' };
-  const size = async (cwd: string, platform: 'android' | 'web', pattern: RegExp): Promise<number | string> => {
-    const dir = path.join(scratch, `${path.basename(cwd)}-${platform}`);
+type Export = (cwd: string, platform: 'android' | 'web') => Promise<string>;
+
+async function bundleSizes(exported: Export, buildDir: string | undefined, bareWeb: string | undefined) {
+  const size = async (dir: Promise<string> | string | undefined, pattern: RegExp): Promise<number | string> => {
     try {
-      await run('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], env, true, cwd);
-      return await gzippedSize(dir, pattern);
+      if (dir === undefined) throw new Error('the export failed before');
+      return await gzippedSize(await dir, pattern);
     } catch (error) {
       return `n/a (${(error as Error).message.split('\n')[0]})`;
     }
   };
-  try {
-    const app = {
-      android: await size(ROOT, 'android', /\.(hbc|js|bundle)$/),
-      web: buildDir ? await gzippedSize(buildDir, /\.js$/) : await size(ROOT, 'web', /\.js$/),
-    };
-    const bare = {
-      android: await size(BARE_APP, 'android', /\.(hbc|js|bundle)$/),
-      web: await size(BARE_APP, 'web', /\.js$/),
-    };
-    console.log('\nBundle sizes, gzip -9, against a bare app (Expo, the web view, one screen) exported in this run:');
-    console.log(`  ${''.padEnd(8)} ${'Tovalo'.padStart(12)} ${'bare app'.padStart(12)}  ratio`);
-    for (const platform of ['android', 'web'] as const) {
-      const [ours, theirs] = [app[platform], bare[platform]];
-      if (typeof ours !== 'number' || typeof theirs !== 'number') {
-        console.log(`  ${platform.padEnd(8)} ${String(ours)} / ${String(theirs)}`);
-        continue;
-      }
-      const ratio = ours / theirs;
-      console.log(
-        `  ${platform.padEnd(8)} ${bytes(ours)} ${bytes(theirs)}  ${ratio.toFixed(2)} (goal ≤ ${GOALS[platform].toFixed(2)}) ${verdict(ratio, GOALS[platform], false)}`,
-      );
+  const app = {
+    android: await size(exported(ROOT, 'android'), /\.(hbc|js|bundle)$/),
+    web: await size(buildDir ?? exported(ROOT, 'web'), /\.js$/),
+  };
+  const bare = {
+    android: await size(exported(BARE_APP, 'android'), /\.(hbc|js|bundle)$/),
+    web: await size(bareWeb, /\.js$/),
+  };
+  console.log('\nBundle sizes, gzip -9, against the bare app (Expo, one screen: the web view on Android, an <iframe> on the web) exported in this run:');
+  console.log(`  ${''.padEnd(8)} ${'Tovalo'.padStart(12)} ${'bare app'.padStart(12)}  ratio`);
+  for (const platform of ['android', 'web'] as const) {
+    const [ours, theirs] = [app[platform], bare[platform]];
+    if (typeof ours !== 'number' || typeof theirs !== 'number') {
+      console.log(`  ${platform.padEnd(8)} ${String(ours)} / ${String(theirs)}`);
+      continue;
     }
-  } finally {
-    await rm(scratch, { recursive: true, force: true });
+    const ratio = ours / theirs;
+    console.log(
+      `  ${platform.padEnd(8)} ${bytes(ours)} ${bytes(theirs)}  ${ratio.toFixed(2)} (goal ≤ ${GOALS[platform].toFixed(2)}) ${verdict(ratio, GOALS[platform], false)}`,
+    );
   }
 }
 
 async function main() {
-  let buildDir: string | undefined;
+  const scratch = path.join(os.tmpdir(), `tovalo-bench-export-${process.pid}`);
+  const env = { ...buildEnv(), TOVALO_WEB_BASE_PATH: '' };
+  const exported: Export = async (cwd, platform) => {
+    const dir = path.join(scratch, `${path.basename(cwd)}-${platform}`);
+    await run('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], env, true, cwd);
+    return dir;
+  };
   try {
-    buildDir = await ensureWebBuild({ quiet: true });
-  } catch (error) {
-    console.log(`(web bundle did not build, the app rows are left out: ${(error as Error).message.split('\n')[0]})`);
+    let buildDir: string | undefined;
+    let bareWeb: string | undefined;
+    try {
+      buildDir = await ensureWebBuild({ quiet: true });
+    } catch (error) {
+      console.log(`(web bundle did not build, the app rows are left out: ${(error as Error).message.split('\n')[0]})`);
+    }
+    try {
+      bareWeb = await exported(BARE_APP, 'web');
+    } catch (error) {
+      console.log(`(the bare app's web bundle did not build, its rows are left out: ${(error as Error).message.split('\n')[0]})`);
+    }
+    await browserRounds(buildDir, bareWeb);
+    await bundleSizes(exported, buildDir, bareWeb);
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
   }
-  await browserRounds(buildDir);
-  await bundleSizes(buildDir);
 }
 
 main().catch((error: unknown) => {

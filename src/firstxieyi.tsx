@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Common } from './common';
 import { activationEndpoint } from './endpoints';
 import { noteConsentGiven } from './home-run';
 import { gets } from './http';
 import { writeDebugLine, platform, fireAndForget } from './platform';
+import { Animated } from './platform/animated';
 import { baseUrl } from './settings';
 import { Xieyis } from './xieyi';
 

@@ -1,10 +1,7 @@
-// The smallest app the size goals compare against: Expo, the web view and
-// one screen that shows a site in it.
+// The smallest app the benchmarks compare against: Expo and one screen that
+// shows the site full-screen. On Android in the web view; in the browser in
+// an <iframe>, which is what a web view is there (App.web.js).
 import { registerRootComponent } from 'expo';
-import { WebView } from 'react-native-webview';
-
-function App() {
-  return <WebView style={{ flex: 1 }} source={{ uri: 'https://example.com/' }} />;
-}
+import App from './App';
 
 registerRootComponent(App);

@@ -1,6 +1,5 @@
 import { rfc3986Form } from './uri-form';
 import { parse as parseMediaType } from 'content-type';
-import { parse as parseJson } from 'lossless-json';
 import {
   BODY_TOO_LARGE,
   BROKEN_BODY,
@@ -11,9 +10,9 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from './types';
+import { parseJson, type JsonValue } from './json';
 
-/** Integers beyond 2^53 come as bigint, so they keep every digit; all other numbers as number. */
-export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
+export type { JsonValue } from './json';
 
 export interface HttpAnswer {
   /** 200 to 299; anything else is an HttpClientError. */
@@ -249,23 +248,10 @@ function decodeBody(response: TransportResponse, url: string): JsonValue | undef
   if (!isJsonMediaType(essence)) return utf8(body);
   if (body.length === 0) return undefined;
   try {
-    return parseJson(utf8(body), null, { parseNumber: jsonNumber, onDuplicateKey: lastWins }) as JsonValue;
+    return parseJson(utf8(body));
   } catch (error) {
     throw new HttpClientError(`Invalid JSON body: ${describe(error)}`, url, error);
   }
-}
-
-const INTEGER = /^-?[0-9]+$/;
-
-// As JSON.parse reads them, except integers that a number cannot hold exactly.
-function jsonNumber(text: string): number | bigint {
-  const value = Number(text);
-  return INTEGER.test(text) && !Number.isSafeInteger(value) ? BigInt(text) : value;
-}
-
-// A repeated member counts with its last value, as with JSON.parse.
-function lastWins({ newValue }: { newValue: unknown }): unknown {
-  return newValue;
 }
 
 /** `essence` is "type/subtype" in lower case, as the media type parser gives it. */

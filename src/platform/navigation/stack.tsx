@@ -12,7 +12,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import {
-  Animated,
   Easing,
   type EasingFunction,
   Platform,
@@ -23,10 +22,12 @@ import {
   View,
   AccessibilityInfo,
 } from 'react-native';
-import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Animated } from '../animated';
 import { platform, fireAndForget } from '../index';
 import { argbToCss } from '../colors';
 import { StatusBarBackdrop } from '../status-bar/backdrop';
+import { initialSafeAreaMetrics } from './initial-metrics';
 import {
   createRouteGuards,
   defaultDialogOptions,
@@ -342,7 +343,7 @@ export function createStackNavigation(): NavigationFacility {
 
     const topKey = routes.filter((route) => !route.leaving).at(-1)?.key;
     return (
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
         <ThemeContext.Provider value={theme}>
           <DirectionContext.Provider value={props.textDirection}>
             <InitialPageContext.Provider value={props.initialPage}>

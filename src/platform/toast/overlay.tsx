@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated } from '../animated';
 import { argbToCss } from '../colors';
 import type { ToastFacility, ToastHostProps, ToastRequest } from './types';
 
@@ -79,8 +80,11 @@ function Host({ children, ...look }: ToastHostProps): ReactElement {
     };
   }, [dismissOthers]);
 
-  // The toast layer's own locale; only the browser can take it (CJK glyph forms).
-  const locale = Platform.OS === 'web' ? { lang: `${look.locale.language}-${look.locale.country}` } : {};
+  // The toast layer's own locale; only the browser can take it (CJK glyph
+  // forms). Given while a toast is shown: the browser's first look at a
+  // locale's writing direction costs several ms that start-up need not pay.
+  const locale =
+    Platform.OS === 'web' && toasts.length > 0 ? { lang: `${look.locale.language}-${look.locale.country}` } : {};
   return (
     <View style={styles.host}>
       {children}

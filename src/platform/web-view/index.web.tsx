@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { argbToCss } from '../colors';
 import { FrameWebView } from './frame';
 import { HeaderWorker } from './header-worker';
@@ -53,7 +53,8 @@ function BrowserWebView(props: WebViewProps) {
 
   useEffect(() => controller?.subscribe(setRefreshing), [controller]);
 
-  useEffect(() => {
+  // At commit, before the first paint: the first load goes out with the frame.
+  useLayoutEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
     HeaderWorker.get().warmUp();

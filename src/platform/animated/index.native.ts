@@ -1,0 +1,4 @@
+import { Animated as ReactNativeAnimated } from 'react-native';
+import type { AnimatedFacility } from './types';
+
+export const Animated: AnimatedFacility = ReactNativeAnimated;
