@@ -57,9 +57,9 @@ class TovaloDeviceIdentityModule : Module() {
     }
   }
 
-  // One of each for the whole process, so a reloaded JS bundle neither brings
-  // a refused prompt back nor looks the OAID up again. The lookup's work is
-  // bounded, so its scope is never cancelled.
+  // One of each for the whole process, so a reloaded JS bundle neither opens
+  // a second prompt over an open one nor looks the OAID up again. The
+  // lookup's work is bounded, so its scope is never cancelled.
   private companion object {
     val oaid = OaidLookup(CoroutineScope(SupervisorJob() + Dispatchers.IO))
 

@@ -47,6 +47,11 @@ class OaidLookupTest {
   }
 
   @Test
+  fun `without the MSA SDK in the build its reader answers nothing at once`() {
+    assertEquals(null, MsaOaidReader().read(app, Deadline.after(2_000)))
+  }
+
+  @Test
   fun `no reader is started once the deadline has passed`() {
     var now = 0L
     val deadline = Deadline.after(2_000) { now }
