@@ -1,0 +1,67 @@
+// Runs the JUnit 4 tests among the compiled classes under the directory given
+// as the only argument, in this one JVM, and ends with "N passed, N failed".
+package tovalo.kotlinbuild
+
+import java.io.File
+import java.lang.reflect.Modifier
+import kotlin.system.exitProcess
+import org.junit.Test
+import org.junit.runner.Description
+import org.junit.runner.JUnitCore
+import org.junit.runner.Request
+import org.junit.runner.notification.Failure
+import org.junit.runner.notification.RunListener
+
+fun main(args: Array<String>) {
+  val classes = File(args.single())
+  val loader = Thread.currentThread().contextClassLoader
+  val tests = classes.walk()
+    .filter { it.isFile && it.name.endsWith(".class") && '$' !in it.name }
+    .map { it.relativeTo(classes).path.removeSuffix(".class").replace(File.separatorChar, '.') }
+    .filterNot { it.startsWith("tovalo.kotlinbuild.") }
+    .sorted()
+    .map { Class.forName(it, false, loader) }
+    .filter { c -> !Modifier.isAbstract(c.modifiers) && c.methods.any { it.isAnnotationPresent(Test::class.java) } }
+    .toList()
+
+  var passed = 0
+  var failed = 0
+  var skipped = 0
+  val core = JUnitCore()
+  core.addListener(object : RunListener() {
+    private var failing = false
+
+    override fun testStarted(description: Description) {
+      failing = false
+    }
+
+    override fun testFailure(failure: Failure) {
+      failing = true
+      println("  FAIL  ${failure.description.displayName}")
+      println(failure.trace.lineSequence().take(40).joinToString("\n").prependIndent("        "))
+    }
+
+    override fun testAssumptionFailure(failure: Failure) {
+      failing = true
+      skipped++
+      println("  skip  ${failure.description.displayName}: ${failure.message}")
+    }
+
+    override fun testIgnored(description: Description) {
+      skipped++
+      println("  skip  ${description.displayName}")
+    }
+
+    override fun testFinished(description: Description) {
+      if (!failing) {
+        passed++
+        println("  ok    ${description.displayName}")
+      }
+    }
+  })
+  val result = core.run(Request.classes(*tests.toTypedArray()))
+  failed = result.failureCount
+  // A failure outside any test (a class that does not load, a broken rule) counts too.
+  println("$passed passed, $failed failed" + if (skipped > 0) ", $skipped skipped" else "")
+  exitProcess(if (failed == 0) 0 else 1)
+}

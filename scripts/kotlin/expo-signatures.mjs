@@ -1,0 +1,114 @@
+// Compiled declarations of expo-modules-core, for compiling the modules
+// against. Its sources need React Native's compiled classes, which Maven
+// Central does not serve, and code React Native's Gradle build generates; so
+// this generates that code the same way (React Native's codegen, the
+// BuildConfig classes of both build files), has Signatures.kt write the
+// Kotlin of expo-modules-core and of the React Native files it reaches with
+// every body replaced by a throw, and compiles that. Built once per version
+// of expo-modules-core and React Native, then cached.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { cacheDir, ensureDir, fileHash, hash, here, jdkTool, kotlinc, root, step } from './tools.mjs';
+
+const require = createRequire(import.meta.url);
+const expoDir = path.dirname(require.resolve('expo-modules-core/package.json', { paths: [root] }));
+const reactNativeDir = path.dirname(require.resolve('react-native/package.json', { paths: [root] }));
+const codegenDir = path.dirname(require.resolve('@react-native/codegen/package.json', { paths: [reactNativeDir] }));
+
+const expoJava = path.join(expoDir, 'android', 'src', 'main', 'java');
+// Gradle builds expo-modules-core without Compose unless the app asks for it.
+const expoKotlinRoots = [expoJava, path.join(expoDir, 'android', 'src', 'withoutCompose')];
+const reactNativeJava = path.join(reactNativeDir, 'ReactAndroid', 'src', 'main', 'java');
+
+function run(command, args, what) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`${what} failed`);
+}
+
+function kotlinFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.kt'))
+    .map((e) => path.join(e.parentPath ?? e.path, e.name))
+    .sort();
+}
+
+/** React Native's module specs and view manager interfaces, as its Gradle build generates them. */
+function codegen(out) {
+  const schema = path.join(out, 'schema.json');
+  run(process.execPath, [path.join(codegenDir, 'lib', 'cli', 'combine', 'combine-js-to-schema-cli.js'),
+    '--platform', 'android', '--exclude', 'NativeSampleTurboModule', schema, path.join(reactNativeDir, 'src')], 'React Native codegen (schema)');
+  run(process.execPath, [path.join(reactNativeDir, 'scripts', 'generate-specs-cli.js'), '--platform', 'android',
+    '--schemaPath', schema, '--outputDir', out, '--libraryName', 'FBReactNativeSpec', '--javaPackageName', 'com.facebook.fbreact.specs'],
+  'React Native codegen (specs)');
+  return path.join(out, 'java');
+}
+
+const JAVA_TYPES = { String: 'String', boolean: 'boolean', int: 'int', long: 'long' };
+
+/**
+ * The BuildConfig class the Android Gradle plugin writes for a library: its
+ * standard fields (as for a release build) and the build file's buildConfigField lines.
+ */
+function buildConfig(out, buildFile, versionName) {
+  const text = readFileSync(buildFile, 'utf8');
+  const namespace = /namespace\s*=?\s*["']([\w.]+)["']/.exec(text)?.[1];
+  if (!namespace) throw new Error(`no namespace in ${buildFile}`);
+  const fields = [
+    ['boolean', 'DEBUG', 'false'],
+    ['String', 'LIBRARY_PACKAGE_NAME', JSON.stringify(namespace)],
+    ['String', 'BUILD_TYPE', '"release"'],
+  ];
+  for (const m of text.matchAll(/buildConfigField\s*\(?\s*"(\w+)"\s*,\s*"(\w+)"\s*,\s*"((?:[^"\\]|\\.)*)"/g)) {
+    const value = m[3].replace(/\\"/g, '"').replace(/\$\{versionName\}/g, versionName);
+    fields.push([JAVA_TYPES[m[1]] ?? m[1], m[2], value]);
+  }
+  const dir = ensureDir(path.join(out, ...namespace.split('.')));
+  const body = fields.map(([type, name, value]) => `  public static final ${type} ${name} = ${value};`).join('\n');
+  writeFileSync(path.join(dir, 'BuildConfig.java'), `package ${namespace};\n\npublic final class BuildConfig {\n${body}\n}\n`);
+}
+
+/**
+ * The compiled declarations (a class folder) and the Java source folders the
+ * Kotlin compiler reads declarations from (expo-modules-core's own Java).
+ */
+export function expoSignatures(paths) {
+  const expoVersion = JSON.parse(readFileSync(path.join(expoDir, 'package.json'), 'utf8')).version;
+  const reactNativeVersion = JSON.parse(readFileSync(path.join(reactNativeDir, 'package.json'), 'utf8')).version;
+  const generator = path.join(here, 'Signatures.kt');
+  const key = hash(expoVersion, reactNativeVersion, fileHash(generator, path.join(here, 'expo-signatures.mjs')), paths.compiler, paths.main);
+  const dir = path.join(cacheDir, `expo-signatures-${key}`);
+  const classes = path.join(dir, 'classes');
+  const javaRoots = [expoJava];
+  if (existsSync(path.join(dir, 'done'))) return { classes, javaRoots };
+
+  rmSync(dir, { recursive: true, force: true });
+  ensureDir(dir);
+  const tool = path.join(dir, 'tool');
+  if (!step('signature tool compile', () => kotlinc(paths.compiler, ['-nowarn', '-classpath', paths.compiler.join(path.delimiter), '-d', tool, generator]))) {
+    throw new Error('Signatures.kt did not compile');
+  }
+  const generated = step('React Native codegen', () => {
+    const specs = codegen(ensureDir(path.join(dir, 'codegen')));
+    const configs = ensureDir(path.join(dir, 'buildconfig'));
+    const expoGradle = path.join(expoDir, 'android', 'build.gradle');
+    buildConfig(configs, expoGradle, /versionName\s+"([^"]+)"/.exec(readFileSync(expoGradle, 'utf8'))?.[1] ?? expoVersion);
+    buildConfig(configs, path.join(reactNativeDir, 'ReactAndroid', 'build.gradle.kts'), reactNativeVersion);
+    return [specs, configs];
+  });
+  const seeds = path.join(dir, 'seeds.txt');
+  writeFileSync(seeds, expoKotlinRoots.flatMap(kotlinFiles).join('\n'));
+  const stubs = path.join(dir, 'stubs');
+  step('signatures', () => run(jdkTool('java'), ['-Xmx1g', '-cp', [tool, ...paths.compiler].join(path.delimiter), 'tovalo.kotlinbuild.SignaturesKt',
+    stubs, seeds, ...expoKotlinRoots, reactNativeJava, ...generated], 'Signatures'));
+  const compiled = step('signatures compile', () => kotlinc(paths.compiler, [
+    // Warnings about the throws replacing the bodies say nothing about the modules.
+    '-nowarn', '-module-name', 'expo-modules-core',
+    `-Xjava-source-roots=${[expoJava, reactNativeJava, ...generated].join(',')}`,
+    '-classpath', paths.main.join(path.delimiter), '-d', classes, ...kotlinFiles(stubs),
+  ]));
+  if (!compiled) throw new Error('the declarations of expo-modules-core did not compile');
+  writeFileSync(path.join(dir, 'done'), '');
+  return { classes, javaRoots };
+}

@@ -1,0 +1,87 @@
+// The class paths of scripts/kotlin/pom.xml, from Maven's local repository
+// (~/.m2, or KOTLIN_MAVEN_REPO), fetched from Maven Central on the first run
+// and remembered until the pom changes. An AAR stands for its classes.jar.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { cacheDir, ensureDir, hash, here, jdkTool, Unavailable } from './tools.mjs';
+
+const pom = path.join(here, 'pom.xml');
+
+function maven(args) {
+  const repo = process.env.KOTLIN_MAVEN_REPO ? [`-Dmaven.repo.local=${path.resolve(process.env.KOTLIN_MAVEN_REPO)}`] : [];
+  const run = spawnSync(process.env.MAVEN_CMD ?? 'mvn', ['-q', '-B', '-f', pom, ...repo, ...args], { encoding: 'utf8' });
+  if (run.error) throw new Unavailable(`NO MAVEN FOUND (${run.error.message}): install maven (apt-get install maven).`);
+  if (run.status !== 0) {
+    const tail = `${run.stdout}${run.stderr}`.trim().split('\n').slice(-15).join('\n');
+    throw new Unavailable(`Maven could not resolve scripts/kotlin/pom.xml (offline?):\n${tail}`);
+  }
+}
+
+function buildClasspath(extra) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-mvn-'));
+  try {
+    const out = path.join(dir, 'cp.txt');
+    maven(['dependency:build-classpath', `-Dmdep.outputFile=${out}`, ...extra]);
+    const text = readFileSync(out, 'utf8').trim();
+    return text ? text.split(path.delimiter) : [];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The classes.jar of an AAR, unpacked once into the cache. */
+function classesOf(aar) {
+  const target = path.join(ensureDir(path.join(cacheDir, 'aar')), `${path.basename(aar, '.aar')}-${hash(aar)}.jar`);
+  if (existsSync(target)) return target;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-aar-'));
+  try {
+    const run = spawnSync(jdkTool('jar'), ['xf', aar, 'classes.jar'], { cwd: dir, stdio: 'inherit' });
+    if (run.status !== 0 || !existsSync(path.join(dir, 'classes.jar'))) throw new Error(`no classes.jar in ${aar}`);
+    renameSync(path.join(dir, 'classes.jar'), target);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return target;
+}
+
+/** The local repository folder, from where Maven put a jar it resolved. */
+function repositoryOf(jars) {
+  const stdlib = jars.find((j) => /[\\/]org[\\/]jetbrains[\\/]kotlin[\\/]kotlin-stdlib[\\/]/.test(j));
+  if (!stdlib) throw new Error('kotlin-stdlib is not on the class path of scripts/kotlin/pom.xml');
+  return stdlib.slice(0, stdlib.search(/[\\/]org[\\/]jetbrains[\\/]kotlin[\\/]kotlin-stdlib[\\/]/));
+}
+
+/**
+ * { compiler, main, test, android, sdks }: the Kotlin compiler; the modules'
+ * compile class path (with the Android framework); the tests' (with it too);
+ * the framework jar itself, which the tests run without; and per API level the
+ * instrumented framework jar Robolectric runs on.
+ */
+export function classpaths() {
+  const text = readFileSync(pom, 'utf8');
+  const key = hash(text, process.env.KOTLIN_MAVEN_REPO ?? '');
+  const file = path.join(cacheDir, `classpaths-${key}.json`);
+  if (existsSync(file)) {
+    const cached = JSON.parse(readFileSync(file, 'utf8'));
+    const all = [...cached.compiler, ...cached.main, ...cached.test, ...Object.values(cached.sdks)];
+    if (all.every((f) => existsSync(f))) return cached;
+  }
+  const compiler = buildClasspath(['-P', 'compiler']);
+  const main = buildClasspath(['-Dmdep.includeScope=compile']);
+  const test = buildClasspath(['-Dmdep.includeScope=test']);
+  const android = main.find((j) => /[\\/]android-all-[^\\/]*\.jar$/.test(j));
+  const repo = repositoryOf(main);
+  const sdks = {};
+  for (const m of text.matchAll(/<robolectric\.sdk\.(\d+)>([^<]+)<\/robolectric\.sdk\.\d+>/g)) {
+    const [, level, version] = m;
+    const jar = path.join(repo, 'org', 'robolectric', 'android-all-instrumented', version, `android-all-instrumented-${version}.jar`);
+    if (!existsSync(jar)) maven(['dependency:get', `-Dartifact=org.robolectric:android-all-instrumented:${version}`, '-Dtransitive=false']);
+    sdks[level] = jar;
+  }
+  const unpack = (list) => list.map((f) => (f.endsWith('.aar') ? classesOf(f) : f));
+  const result = { compiler, main: unpack(main), test: unpack(test), android, sdks };
+  writeFileSync(path.join(ensureDir(cacheDir), path.basename(file)), JSON.stringify(result, null, 1));
+  return result;
+}

@@ -1,0 +1,68 @@
+// The programs the Kotlin build runs (java, the Kotlin compiler, Maven) and
+// its cache folder.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const here = path.dirname(fileURLToPath(import.meta.url));
+export const root = path.resolve(here, '..', '..');
+
+/** Downloads and build results that outlive a run; KOTLIN_BUILD_CACHE moves it. */
+export const cacheDir = path.resolve(process.env.KOTLIN_BUILD_CACHE ?? path.join(root, 'node_modules', '.cache', 'tovalo-kotlin'));
+
+export function jdkTool(name) {
+  const home = process.env.JAVA_HOME;
+  if (home && existsSync(path.join(home, 'bin', name))) return path.join(home, 'bin', name);
+  return name;
+}
+
+/** The major version of the JVM, or undefined when there is none. */
+export function javaVersion() {
+  const probe = spawnSync(jdkTool('java'), ['-version'], { encoding: 'utf8' });
+  if (probe.error || probe.status !== 0) return undefined;
+  const m = /version "(\d+)(?:\.(\d+))?/.exec(probe.stderr);
+  if (!m) return undefined;
+  return m[1] === '1' ? Number(m[2]) : Number(m[1]);
+}
+
+export function hash(...parts) {
+  const h = createHash('sha256');
+  for (const p of parts) h.update(typeof p === 'string' ? p : JSON.stringify(p)).update('\0');
+  return h.digest('hex').slice(0, 16);
+}
+
+export function fileHash(...files) {
+  return hash(...files.map((f) => readFileSync(f)));
+}
+
+export function ensureDir(dir) {
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Thrown when a program the build needs is missing or cannot fetch: a skip, or under CI a failure. */
+export class Unavailable extends Error {}
+
+/**
+ * Runs the Kotlin compiler's own entry point, as its kotlinc script starts it.
+ * Returns true when it compiled; its messages (warnings, errors) go to the console.
+ */
+export function kotlinc(compilerClasspath, args) {
+  const run = spawnSync(
+    jdkTool('java'),
+    ['-Xmx1536m', '-XX:+UseParallelGC', '-cp', compilerClasspath.join(path.delimiter),
+      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler', '-no-stdlib', '-no-reflect', '-jvm-target', '17', ...args],
+    { cwd: root, stdio: 'inherit' },
+  );
+  return run.status === 0;
+}
+
+/** Times a step and prints it, so a slow run shows where the time went. */
+export function step(name, work) {
+  const start = Date.now();
+  const result = work();
+  console.log(`${name}: ${((Date.now() - start) / 1000).toFixed(1)} s`);
+  return result;
+}
