@@ -86,10 +86,13 @@ try {
       writeFileSync(deps, Object.values(paths.sdks)
         .map((jar) => `org.robolectric\\:android-all-instrumented\\:${versionOf(jar)}=${jar.replace(/\\/g, '/')}`).join('\n'));
       // A test without @Config(sdk) runs on the newest level this JVM can run.
-      const runnable = Object.keys(paths.sdks).map(Number).filter((l) => java >= (MIN_JAVA[l] ?? 17));
-      writeFileSync(path.join(testClasses, 'robolectric.properties'), `sdk=${Math.max(...runnable)}\n`);
-      console.log(`Robolectric API levels: ${Object.keys(paths.sdks).join(', ')} (Java ${java}; default ${Math.max(...runnable)})`);
-      const classpath = [testClasses, mainClasses, signatures.classes, ...paths.test.filter((j) => j !== paths.android)];
+      const defaultSdk = Math.max(...Object.keys(paths.sdks).map(Number).filter((l) => java >= (MIN_JAVA[l] ?? 17)));
+      writeFileSync(path.join(testClasses, 'robolectric.properties'), `sdk=${defaultSdk}\n`);
+      console.log(`Robolectric API levels: ${Object.keys(paths.sdks).join(', ')} (Java ${java}; default ${defaultSdk})`);
+      // Outside the sandbox JUnit reads the annotations (@Config names Android
+      // classes), as a Gradle run has android.jar for; API 36's jar needs Java 21.
+      const outer = paths.sdks[defaultSdk];
+      const classpath = [testClasses, mainClasses, signatures.classes, ...paths.test.filter((j) => j !== paths.android), outer];
       const run = step('tests', () => spawnSync(jdkTool('java'), [
         '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1',
         `-Drobolectric-deps.properties=${deps}`, '-Drobolectric.offline=true',

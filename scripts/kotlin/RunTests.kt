@@ -3,12 +3,14 @@
 package tovalo.kotlinbuild
 
 import java.io.File
+import java.lang.reflect.Method
 import java.lang.reflect.Modifier
 import kotlin.system.exitProcess
 import org.junit.Test
 import org.junit.runner.Description
 import org.junit.runner.JUnitCore
 import org.junit.runner.Request
+import org.junit.runner.RunWith
 import org.junit.runner.notification.Failure
 import org.junit.runner.notification.RunListener
 
@@ -21,7 +23,7 @@ fun main(args: Array<String>) {
     .filterNot { it.startsWith("tovalo.kotlinbuild.") }
     .sorted()
     .map { Class.forName(it, false, loader) }
-    .filter { c -> !Modifier.isAbstract(c.modifiers) && c.methods.any { it.isAnnotationPresent(Test::class.java) } }
+    .filter { c -> !Modifier.isAbstract(c.modifiers) && (c.isAnnotationPresent(RunWith::class.java) || c.methods.any(::isTest)) }
     .toList()
 
   var passed = 0
@@ -65,3 +67,17 @@ fun main(args: Array<String>) {
   println("$passed passed, $failed failed" + if (skipped > 0) ", $skipped skipped" else "")
   exitProcess(if (failed == 0) 0 else 1)
 }
+
+/**
+ * Whether the method is marked @Test. Outside Robolectric's sandbox the
+ * annotations of a test that names Android classes (@Config) do not load; such
+ * a method is a test too.
+ */
+private fun isTest(method: Method): Boolean =
+  try {
+    method.isAnnotationPresent(Test::class.java)
+  } catch (e: TypeNotPresentException) {
+    true
+  } catch (e: LinkageError) {
+    true
+  }

@@ -224,36 +224,46 @@ private fun declaration(d: KtDeclaration, edits: MutableList<Edit>, owner: KtCla
   }
 }
 
+/**
+ * A typed property becomes accessors that throw, without a backing field, so
+ * that creating the object (a module, say) does not throw; a property whose
+ * accessors use `field`, and an annotated one, keep a field whose initializer throws.
+ */
 private fun property(p: KtProperty, edits: MutableList<Edit>, owner: KtClassOrObject?) {
   val typed = p.typeReference != null
-  // An accessor using `field` keeps the backing field the initializer needs.
-  p.accessors.filterNot { Regex("""\bfield\b""").containsMatchIn(it.text) }.forEach { accessor(it, typed, edits) }
+  val usesField = p.accessors.any { Regex("""\bfield\b""").containsMatchIn(it.text) }
+  p.accessors.filterNot { usesField }.forEach { accessor(it, typed, edits) }
   if (p.hasModifier(KtTokens.CONST_KEYWORD) || !typed) return
   val initializer = p.initializer
   val delegate = p.delegate
-  when {
-    initializer != null -> replace(initializer, THROW, edits)
-    delegate != null ->
-      if (p.receiverTypeReference != null) {
-        replace(delegate, "\n    get() = $THROW" + if (p.isVar) "\n    set(value) {}" else "", edits)
-      } else {
-        replace(delegate, "= $THROW", edits)
-      }
-    // A property the removed init blocks assigned.
-    owner != null && !(owner is KtClass && owner.isInterface()) && p.receiverTypeReference == null &&
-      !p.hasModifier(KtTokens.ABSTRACT_KEYWORD) &&
-      !p.hasModifier(KtTokens.LATEINIT_KEYWORD) &&
-      p.getter == null && p.setter == null ->
-      edits.add(Edit(p.typeReference!!.textRange.endOffset, p.typeReference!!.textRange.endOffset, " = $THROW"))
-    else -> Unit
+  // An annotation may apply to the field only.
+  val annotated = p.annotationEntries.any { it.shortName?.asString() !in setOf("Suppress", "Deprecated", "PublishedApi") }
+  val assignedInInit = owner != null && !(owner is KtClass && owner.isInterface()) &&
+    !p.hasModifier(KtTokens.ABSTRACT_KEYWORD) && !p.hasModifier(KtTokens.LATEINIT_KEYWORD) && p.accessors.isEmpty() &&
+    initializer == null && delegate == null
+  val end = p.typeReference!!.textRange.endOffset
+  if (usesField || annotated) {
+    initializer?.let { replace(it, THROW, edits) }
+    if (assignedInInit) edits.add(Edit(end, end, " = $THROW"))
+    return
   }
+  if (initializer == null && delegate == null && !assignedInInit) return
+  initializer?.let { edits.add(Edit(p.equalsToken!!.textRange.startOffset, it.textRange.endOffset, "")) }
+  delegate?.let { replace(it, "", edits) }
+  var added = ""
+  if (p.getter == null) added += "\n    get() = $THROW"
+  if (p.isVar && p.setter == null) added += "\n    set(value) {}"
+  edits.add(Edit(end, end, added))
 }
 
 private fun accessor(a: KtPropertyAccessor, typed: Boolean, edits: MutableList<Edit>) {
   val block = a.bodyBlockExpression
   val body = a.bodyExpression
+  val end = a.textRange.endOffset
   when {
     block != null -> replace(block, if (a.isSetter) "{}" else "{ $THROW }", edits)
     body != null && (typed || a.isSetter) -> replace(body, THROW, edits)
+    // `private set`, `@JvmStatic get`: a default accessor would need the field.
+    body == null && typed -> edits.add(Edit(end, end, if (a.isSetter) "(value) {}" else "() = $THROW"))
   }
 }
