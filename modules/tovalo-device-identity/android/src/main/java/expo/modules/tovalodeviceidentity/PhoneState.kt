@@ -1,8 +1,5 @@
 package expo.modules.tovalodeviceidentity
 
-import android.Manifest
-import expo.modules.interfaces.permissions.Permissions
-import expo.modules.interfaces.permissions.PermissionsResponseListener
 import kotlinx.coroutines.CoroutineDispatcher
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.suspendCancellableCoroutine
@@ -22,37 +19,37 @@ internal object PhoneState {
   const val ANSWER_BOUND_MILLIS = 30_000L
 
   /**
-   * Hands the request to Expo's permissions service, which shows the system
-   * prompt from the current activity, and waits for the answer without
-   * holding a thread, at most `boundMillis`. Whatever the answer, only the
-   * grant state read afterwards counts. True when a prompt was put up; false
-   * when there was nothing to show it from (no permissions service, or
-   * `canShow` false: no activity yet), so the attempt does not count.
+   * Puts the system prompt up through `request` (Expo's permissions service,
+   * which calls back once the user has answered and throws
+   * IllegalStateException when it will not take the request) and waits for
+   * the answer without holding a thread, at most `boundMillis`. Whatever the
+   * answer, only the grant state read afterwards counts. True when a prompt
+   * was put up; false when there was nothing to show it from (no service, or
+   * `canShow` false: no activity yet) or the request was not taken, so the
+   * attempt does not count.
    */
   suspend fun ask(
-    permissions: Permissions?,
+    request: ((answered: () -> Unit) -> Unit)?,
     canShow: () -> Boolean,
     boundMillis: Long = ANSWER_BOUND_MILLIS,
     main: CoroutineDispatcher = Dispatchers.Main
   ): Boolean {
-    if (permissions == null) return false
+    if (request == null) return false
     // The request starts an activity, so it is made from the main thread.
     return withContext(main) {
       if (!canShow()) return@withContext false
-      var refused = false
+      var taken = true
       withTimeoutOrNull(boundMillis) {
         suspendCancellableCoroutine<Unit> { answered ->
-          val listener = PermissionsResponseListener { if (answered.isActive) answered.resume(Unit) }
           try {
-            permissions.askForPermissions(listener, Manifest.permission.READ_PHONE_STATE)
+            request { if (answered.isActive) answered.resume(Unit) }
           } catch (e: IllegalStateException) {
-            // The service would not take the request, so nothing was shown.
-            refused = true
+            taken = false
             if (answered.isActive) answered.resume(Unit)
           }
         }
       }
-      !refused
+      taken
     }
   }
 }

@@ -1,5 +1,6 @@
 package expo.modules.tovalodeviceidentity
 
+import android.Manifest
 import android.content.Context
 import android.os.Build
 import com.facebook.react.modules.core.PermissionAwareActivity
@@ -32,7 +33,12 @@ class TovaloDeviceIdentityModule : Module() {
       promptFor(context).askOnce(
         isGranted = { DeviceIds.phoneStateGranted(context) },
         ask = {
-          PhoneState.ask(appContext.permissions, canShow = { appContext.currentActivity is PermissionAwareActivity })
+          PhoneState.ask(
+            request = appContext.permissions?.let { permissions ->
+              { answered -> permissions.askForPermissions({ answered() }, Manifest.permission.READ_PHONE_STATE) }
+            },
+            canShow = { appContext.currentActivity is PermissionAwareActivity }
+          )
         }
       )
     }

@@ -2,10 +2,8 @@ package expo.modules.tovalodeviceidentity
 
 import android.Manifest
 import android.app.Application
-import expo.modules.interfaces.permissions.Permissions
-import expo.modules.interfaces.permissions.PermissionsResponse
-import expo.modules.interfaces.permissions.PermissionsResponseListener
-import expo.modules.interfaces.permissions.PermissionsStatus
+import android.content.Context
+import android.telephony.TelephonyManager
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
 import kotlin.test.assertTrue
@@ -25,25 +23,13 @@ class PhoneStateTest {
   private val app: Application = RuntimeEnvironment.getApplication()
 
   /** Expo's permissions service as the module meets it; `answer` decides what becomes of a request. */
-  @Suppress("DEPRECATION")
-  private class Service(val answer: (PermissionsResponseListener) -> Unit) : Permissions {
+  private class Service(val answer: (answered: () -> Unit) -> Unit) {
     var requests = 0
 
-    override fun askForPermissions(response: PermissionsResponseListener, vararg permissions: String) {
-      assertEquals(listOf(Manifest.permission.READ_PHONE_STATE), permissions.toList())
+    val request: (() -> Unit) -> Unit = { answered ->
       requests++
-      answer(response)
+      answer(answered)
     }
-
-    override fun getPermissionsWithPromise(promise: expo.modules.core.Promise, vararg permissions: String) = throw UnsupportedOperationException()
-
-    override fun getPermissions(response: PermissionsResponseListener, vararg permissions: String) = throw UnsupportedOperationException()
-
-    override fun askForPermissionsWithPromise(promise: expo.modules.core.Promise, vararg permissions: String) = throw UnsupportedOperationException()
-
-    override fun hasGrantedPermissions(vararg permissions: String) = throw UnsupportedOperationException()
-
-    override fun isPermissionPresentInManifest(permission: String) = true
   }
 
   private fun granted() = DeviceIds.phoneStateGranted(app)
@@ -51,19 +37,19 @@ class PhoneStateTest {
   /** One start of the app: a new prompt over the preferences as they are. */
   private fun register(service: Service, boundMillis: Long = 20, activity: Boolean = true) = runBlocking {
     PhoneStatePrompt(28, PhoneStatePromptRecord(app)).askOnce(::granted) {
-      PhoneState.ask(service, canShow = { activity }, boundMillis = boundMillis, main = Dispatchers.Unconfined)
+      PhoneState.ask(service.request, canShow = { activity }, boundMillis = boundMillis, main = Dispatchers.Unconfined)
     }
   }
 
-  private val refuses = Service { it.onResult(mapOf(Manifest.permission.READ_PHONE_STATE to PermissionsResponse(PermissionsStatus.DENIED))) }
+  private val refuses = Service { answered -> answered() }
 
   @Test
   fun `an answer that never comes ends the wait at the bound, and the grant state decides`() {
     // The activity was re-created while the system dialog was up: the user's grant
     // reaches the system, the answer never reaches the module.
-    val telephony = app.getSystemService(android.content.Context.TELEPHONY_SERVICE) as android.telephony.TelephonyManager
+    val telephony = app.getSystemService(Context.TELEPHONY_SERVICE) as TelephonyManager
     shadowOf(telephony).setImei("866123045678901")
-    val grantedButLost = Service { shadowOf(app).grantPermissions(Manifest.permission.READ_PHONE_STATE) }
+    val grantedButLost = Service { _ -> shadowOf(app).grantPermissions(Manifest.permission.READ_PHONE_STATE) }
     register(grantedButLost)
     assertEquals(1, grantedButLost.requests)
     assertEquals("866123045678901", DeviceIds.imei(app), "the IMEI after the bound")
@@ -71,7 +57,7 @@ class PhoneStateTest {
 
   @Test
   fun `a prompt whose answer was lost is not shown again`() {
-    val silent = Service { }
+    val silent = Service { _ -> }
     register(silent)
     register(silent)
     assertEquals(1, silent.requests)
@@ -100,10 +86,12 @@ class PhoneStateTest {
   }
 
   @Test
-  fun `a request the service will not take shows nothing and is not recorded`() {
-    val busy = Service { throw IllegalStateException("Another permissions request is in progress.") }
-    assertFalse(runBlocking { PhoneState.ask(busy, canShow = { true }, boundMillis = 20, main = Dispatchers.Unconfined) })
+  fun `a request the service will not take, or no service, shows nothing and is not recorded`() {
+    val busy = Service { _ -> throw IllegalStateException("Another permissions request is in progress.") }
+    assertFalse(runBlocking { PhoneState.ask(busy.request, canShow = { true }, boundMillis = 20, main = Dispatchers.Unconfined) })
     assertFalse(runBlocking { PhoneState.ask(null, canShow = { true }, boundMillis = 20, main = Dispatchers.Unconfined) })
-    assertTrue(runBlocking { PhoneState.ask(refuses, canShow = { true }, main = Dispatchers.Unconfined) }, "answered at once")
+    register(busy)
+    register(refuses)
+    assertEquals(1, refuses.requests, "the next start asks")
   }
 }

@@ -3,6 +3,7 @@ package expo.modules.tovalodeviceidentity.oaid
 import android.app.Application
 import android.content.pm.Signature
 import android.content.pm.SigningInfo
+import expo.modules.tovalodeviceidentity.oaid.MakerServices.AidlService
 import java.security.MessageDigest
 import kotlin.test.assertEquals
 import kotlin.test.assertNull

@@ -6,22 +6,27 @@ import android.os.Binder
 import android.os.Bundle
 import android.os.IBinder
 import android.os.Parcel
+import expo.modules.tovalodeviceidentity.oaid.MakerServices.AidlService
 
-/**
- * A maker's OAID service as an app reaches it: a binder that checks the
- * interface token and answers its transactions the way the maker's AIDL
- * stub does, written from the published layouts and not from the readers'
- * constants, so a wrong descriptor, code or argument in a reader shows.
- */
-internal open class AidlService(
-  private val descriptor: String,
-  private val answers: Map<Int, (data: Parcel, reply: Parcel) -> Unit>
-) : Binder() {
-  override fun onTransact(code: Int, data: Parcel, reply: Parcel?, flags: Int): Boolean {
-    val answer = answers[code] ?: return super.onTransact(code, data, reply, flags)
-    data.enforceInterface(descriptor)
-    answer(data, reply!!)
-    return true
+// Nested in an object, so that a test runner looking for tests among the
+// top-level classes passes the framework's subclasses by.
+internal object MakerServices {
+  /**
+   * A maker's OAID service as an app reaches it: a binder that checks the
+   * interface token and answers its transactions the way the maker's AIDL
+   * stub does, written from the published layouts and not from the readers'
+   * constants, so a wrong descriptor, code or argument in a reader shows.
+   */
+  open class AidlService(
+    private val descriptor: String,
+    private val answers: Map<Int, (data: Parcel, reply: Parcel) -> Unit>
+  ) : Binder() {
+    override fun onTransact(code: Int, data: Parcel, reply: Parcel?, flags: Int): Boolean {
+      val answer = answers[code] ?: return super.onTransact(code, data, reply, flags)
+      data.enforceInterface(descriptor)
+      answer(data, reply!!)
+      return true
+    }
   }
 }
 

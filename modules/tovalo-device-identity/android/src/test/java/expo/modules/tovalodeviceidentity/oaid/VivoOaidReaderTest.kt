@@ -14,32 +14,32 @@ import org.robolectric.RobolectricTestRunner
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.annotation.Config
 
-/** vivo's identifier provider as the system registers it, answering each row the way the test sets. */
-class IdProvider : ContentProvider() {
-  override fun onCreate() = true
-
-  override fun query(uri: Uri, projection: Array<out String>?, selection: String?, args: Array<out String>?, sort: String?): Cursor? {
-    // Only the OAID row is served; any other path is a wrong URI.
-    if (uri.path != "/IdentifierId/OAID") return MatrixCursor(arrayOf("value"))
-    return answer()
-  }
-
-  override fun getType(uri: Uri): String? = null
-
-  override fun insert(uri: Uri, values: ContentValues?): Uri? = null
-
-  override fun delete(uri: Uri, selection: String?, args: Array<out String>?) = 0
-
-  override fun update(uri: Uri, values: ContentValues?, selection: String?, args: Array<out String>?) = 0
-
-  companion object {
-    var answer: () -> Cursor? = { null }
-  }
-}
-
 @RunWith(RobolectricTestRunner::class)
 @Config(sdk = [28])
 class VivoOaidReaderTest {
+  /** vivo's identifier provider as the system registers it, answering each row the way the test sets. */
+  class IdProvider : ContentProvider() {
+    override fun onCreate() = true
+
+    override fun query(uri: Uri, projection: Array<out String>?, selection: String?, args: Array<out String>?, sort: String?): Cursor? {
+      // Only the OAID row is served; any other path is a wrong URI.
+      if (uri.path != "/IdentifierId/OAID") return MatrixCursor(arrayOf("value"))
+      return answer()
+    }
+
+    override fun getType(uri: Uri): String? = null
+
+    override fun insert(uri: Uri, values: ContentValues?): Uri? = null
+
+    override fun delete(uri: Uri, selection: String?, args: Array<out String>?) = 0
+
+    override fun update(uri: Uri, values: ContentValues?, selection: String?, args: Array<out String>?) = 0
+
+    companion object {
+      var answer: () -> Cursor? = { null }
+    }
+  }
+
   private val app: Context = RuntimeEnvironment.getApplication()
 
   private fun rows(column: String, vararg values: String?) = MatrixCursor(arrayOf(column)).apply { values.forEach { addRow(arrayOf(it)) } }
