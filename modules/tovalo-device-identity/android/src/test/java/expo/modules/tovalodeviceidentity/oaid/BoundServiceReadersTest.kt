@@ -47,14 +47,14 @@ class BoundServiceReadersTest {
   }
 
   /** What the lookup makes of one reader's answer. */
-  private fun lookUp(maker: Maker): String = OaidLookup.firstUsable(listOf(maker.reader()), app, Deadline.after(2_000))
+  private fun lookUp(maker: Maker): String = OaidLookup.firstUsable(listOf(maker.reader()), app, Deadline.after(ROOMY))
 
   @Test
   fun `each maker's service gives its id, and is unbound afterwards`() {
     for (maker in makers) {
       serve(maker, Answer.Id("${maker.name}-f00dcafe"))
       val before = shadowApp.unboundServiceConnections.size
-      assertEquals("${maker.name}-f00dcafe", maker.reader().read(app, Deadline.after(2_000)), "$maker: id")
+      assertEquals("${maker.name}-f00dcafe", maker.reader().read(app, Deadline.after(ROOMY)), "$maker: id")
       assertEquals(before + 1, shadowApp.unboundServiceConnections.size, "$maker: unbound")
       assertTrue(shadowApp.boundServiceConnections.isEmpty(), "$maker: nothing left bound")
     }
@@ -106,8 +106,9 @@ class BoundServiceReadersTest {
   fun `a service that is not on the phone gives no id`() {
     for (maker in makers) {
       // bindService answers false.
+      shadowApp.setComponentNameAndServiceForBindServiceForIntent(maker.intent, maker.component, maker.service(Answer.Id("absent")))
       shadowApp.declareComponentUnbindable(maker.component)
-      assertNull(maker.reader().read(app, Deadline.after(2_000)), "$maker")
+      assertNull(maker.reader().read(app, Deadline.after(ROOMY)), "$maker")
     }
   }
 

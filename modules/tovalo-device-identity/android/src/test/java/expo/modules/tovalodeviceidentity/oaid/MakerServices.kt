@@ -8,6 +8,9 @@ import android.os.IBinder
 import android.os.Parcel
 import expo.modules.tovalodeviceidentity.oaid.MakerServices.AidlService
 
+/** A deadline no test reaches on any machine, where only the answer is under test. */
+internal const val ROOMY = 10_000L
+
 // Nested in an object, so that a test runner looking for tests among the
 // top-level classes passes the framework's subclasses by.
 internal object MakerServices {

@@ -42,13 +42,13 @@ class OaidLookupTest {
       reader("id") { " a1b2c3\n" },
       reader("after") { "never asked" },
     )
-    assertEquals("a1b2c3", OaidLookup.firstUsable(readers, app, Deadline.after(2_000)))
+    assertEquals("a1b2c3", OaidLookup.firstUsable(readers, app, Deadline.after(ROOMY)))
     assertEquals(listOf("none", "throws", "zero", "other system", "id"), calls)
   }
 
   @Test
   fun `without the MSA SDK in the build its reader answers nothing at once`() {
-    assertEquals(null, MsaOaidReader().read(app, Deadline.after(2_000)))
+    assertEquals(null, MsaOaidReader().read(app, Deadline.after(ROOMY)))
   }
 
   @Test
@@ -78,7 +78,7 @@ class OaidLookupTest {
   @Test
   fun `the first usable id is kept for the process, and a lookup without one is tried again`() {
     val answers = ArrayDeque(listOf(null, "id-1", "id-2"))
-    val lookup = OaidLookup(scope, readers = { listOf(reader("maker") { answers.removeFirst() }) })
+    val lookup = OaidLookup(scope, readers = { listOf(reader("maker") { answers.removeFirst() }) }, boundMillis = ROOMY)
     // What each collection run (register, then getOAID) gets.
     val ids = (1..4).map { runBlocking { lookup.start(app); lookup.await(app) } }
     assertEquals(listOf("", "id-1", "id-1", "id-1"), ids)

@@ -60,12 +60,12 @@ class VivoOaidReaderTest {
     )
     for ((answer, expected) in cases) {
       IdProvider.answer = answer
-      assertEquals(expected, OaidLookup.firstUsable(listOf(VivoOaidReader()), app, Deadline.after(2_000)))
+      assertEquals(expected, OaidLookup.firstUsable(listOf(VivoOaidReader()), app, Deadline.after(ROOMY)))
     }
   }
 
   @Test
   fun `a phone without the provider gives no id`() {
-    assertEquals("", OaidLookup.firstUsable(listOf(VivoOaidReader()), app, Deadline.after(2_000)))
+    assertEquals("", OaidLookup.firstUsable(listOf(VivoOaidReader()), app, Deadline.after(ROOMY)))
   }
 }

@@ -25,7 +25,7 @@ class XiaomiOaidReaderTest {
     )
     for ((answer, expected) in cases) {
       IdProviderImpl.answer = answer
-      assertEquals(expected, OaidLookup.firstUsable(listOf(XiaomiOaidReader()), app, Deadline.after(2_000)))
+      assertEquals(expected, OaidLookup.firstUsable(listOf(XiaomiOaidReader()), app, Deadline.after(ROOMY)))
     }
   }
 }
