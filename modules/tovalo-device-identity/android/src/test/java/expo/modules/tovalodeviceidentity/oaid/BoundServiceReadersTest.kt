@@ -17,6 +17,7 @@ import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
 import org.robolectric.shadow.api.Shadow
 import org.robolectric.shadows.ShadowApplication
+import org.robolectric.shadows.ShadowBuild
 
 /** Each maker's bound-service reader against a service that the framework's bindService hands it. */
 @RunWith(RobolectricTestRunner::class)
@@ -100,6 +101,19 @@ class BoundServiceReadersTest {
       serve(maker, Answer.Id("oppo-id"))
       assertEquals("", lookUp(maker), "$maker, another certificate")
     }
+  }
+
+  @Test
+  fun `on a recent OPPO phone only the StdID package serves, and the device's lookup finds it`() {
+    ShadowBuild.setManufacturer("OPPO")
+    ShadowBuild.setBrand("OPPO")
+    val stdId = makers.single { it.name == "OPPO StdID" }
+    for (older in makers.filter { it.name.startsWith("OPPO") && it != stdId }) {
+      shadowApp.setComponentNameAndServiceForBindServiceForIntent(older.intent, older.component, older.service(Answer.Id("older")))
+      shadowApp.declareComponentUnbindable(older.component)
+    }
+    serve(stdId, Answer.Id("oppo-stdid"))
+    assertEquals("oppo-stdid", OaidLookup.firstUsable(OaidLookup.readersForThisDevice(), app, Deadline.after(ROOMY)))
   }
 
   @Test
