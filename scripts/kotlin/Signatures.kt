@@ -27,7 +27,12 @@ import org.jetbrains.kotlin.psi.KtCallableDeclaration
 import org.jetbrains.kotlin.psi.KtClass
 import org.jetbrains.kotlin.psi.KtClassOrObject
 import org.jetbrains.kotlin.psi.KtDeclaration
+import org.jetbrains.kotlin.psi.KtConstantExpression
+import org.jetbrains.kotlin.psi.KtExpression
 import org.jetbrains.kotlin.psi.KtFile
+import org.jetbrains.kotlin.psi.KtParenthesizedExpression
+import org.jetbrains.kotlin.psi.KtPrefixExpression
+import org.jetbrains.kotlin.psi.KtStringTemplateExpression
 import org.jetbrains.kotlin.psi.KtImportList
 import org.jetbrains.kotlin.psi.KtPackageDirective
 import org.jetbrains.kotlin.psi.KtNamedDeclaration
@@ -192,8 +197,17 @@ private fun replace(element: PsiElement, text: String, edits: MutableList<Edit>)
   edits.add(Edit(element.textRange.startOffset, element.textRange.endOffset, text))
 }
 
+/** A literal keeps its value: it needs nothing, and a test may rely on a default like `= true`. */
+private fun isLiteral(e: KtExpression): Boolean = when (e) {
+  is KtConstantExpression -> true
+  is KtStringTemplateExpression -> !e.hasInterpolation()
+  is KtPrefixExpression -> e.baseExpression?.let(::isLiteral) ?: false
+  is KtParenthesizedExpression -> e.expression?.let(::isLiteral) ?: false
+  else -> false
+}
+
 private fun defaults(parameters: List<KtParameter>, edits: MutableList<Edit>) {
-  for (p in parameters) p.defaultValue?.let { replace(it, THROW, edits) }
+  for (p in parameters) p.defaultValue?.takeUnless(::isLiteral)?.let { replace(it, THROW, edits) }
 }
 
 private fun declaration(d: KtDeclaration, edits: MutableList<Edit>, owner: KtClassOrObject?) {
@@ -243,11 +257,12 @@ private fun property(p: KtProperty, edits: MutableList<Edit>, owner: KtClassOrOb
     initializer == null && delegate == null
   val end = p.typeReference!!.textRange.endOffset
   if (usesField || annotated) {
-    initializer?.let { replace(it, THROW, edits) }
+    initializer?.takeUnless(::isLiteral)?.let { replace(it, THROW, edits) }
     if (assignedInInit) edits.add(Edit(end, end, " = $THROW"))
     return
   }
   if (initializer == null && delegate == null && !assignedInInit) return
+  if (initializer != null && isLiteral(initializer) && p.accessors.isEmpty()) return
   initializer?.let { edits.add(Edit(p.equalsToken!!.textRange.startOffset, it.textRange.endOffset, "")) }
   delegate?.let { replace(it, "", edits) }
   var added = ""
