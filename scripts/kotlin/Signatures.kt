@@ -6,9 +6,8 @@
 //   Signatures <out dir> <seed files list> <source root>...
 //
 // Reads every .kt and .java under the source roots and writes to <out dir> the
-// Kotlin files that the seed files (the modules' own sources) reach through
-// names, with each body replaced by a throw. Java files are left to the
-// compiler, which reads only their declarations.
+// Kotlin files that the seed files reach through names, with each body
+// replaced by a throw, and in java-sources.txt the Java files they reach.
 package tovalo.kotlinbuild
 
 import java.io.File
@@ -73,7 +72,11 @@ fun main(args: Array<String>) {
     val text = file.readText().replace("\r\n", "\n")
     return if (file.name.endsWith(".kt")) {
       val kt = factory.createFile(file.name, text)
-      val names = kt.declarations.mapNotNull { (it as? KtNamedDeclaration)?.name }.toSet()
+      // Java names a file's top-level functions by its facade class, FileKt or @file:JvmName.
+      val facade = kt.fileAnnotationList?.annotationEntries?.firstOrNull { it.shortName?.asString() == "JvmName" }
+        ?.valueArguments?.firstOrNull()?.getArgumentExpression()?.text?.trim('"')
+      val names = kt.declarations.mapNotNull { (it as? KtNamedDeclaration)?.name }.toSet() +
+        (facade ?: (file.name.removeSuffix(".kt") + "Kt"))
       Source(file, kt.packageFqName.asString(), names, kt, null)
     } else {
       val pkg = Regex("""^\s*package\s+([\w.]+)\s*;""", RegexOption.MULTILINE).find(text)?.groupValues?.get(1) ?: ""
@@ -171,6 +174,8 @@ fun main(args: Array<String>) {
     target.writeText(s.stubbed!!)
     written++
   }
+  // The Java the declarations reach, for compiling the part of it that is expo-modules-core's.
+  File(out, "java-sources.txt").writeText(seen.filter { it.kotlin == null }.joinToString("\n") { it.file.path })
   println("signatures: $written Kotlin files of ${sources.count { it.kotlin != null }}, ${seen.count { it.kotlin == null }} Java files reached")
   Disposer.dispose(disposable)
 }
