@@ -41,8 +41,9 @@ const testFiles = modules.reduce((n, m) => n + m.tests.length, 0);
 for (const m of modules) console.log(`${m.name}: ${m.main.length} main file(s), ${m.tests.length} test file(s)`);
 
 const java = javaVersion();
-if (java === undefined) {
-  skipOrFail(`NO JAVA FOUND (${jdkTool('java')}): install a JDK (apt-get install default-jdk-headless) or set JAVA_HOME.`, {
+const javac = spawnSync(jdkTool('javac'), ['-version'], { stdio: 'ignore' });
+if (java === undefined || javac.error || javac.status !== 0) {
+  skipOrFail(`NO JDK FOUND (${jdkTool('java')}, ${jdkTool('javac')}): install one (apt-get install default-jdk-headless) or set JAVA_HOME.`, {
     kind: 'Kotlin unit test',
     files: testFiles,
   });
