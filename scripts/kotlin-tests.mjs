@@ -41,18 +41,19 @@ const testFiles = modules.reduce((n, m) => n + m.tests.length, 0);
 for (const m of modules) console.log(`${m.name}: ${m.main.length} main file(s), ${m.tests.length} test file(s)`);
 
 const java = javaVersion();
-if (java === undefined) {
-  skipOrFail(`NO JAVA FOUND (${jdkTool('java')}): install a JDK (apt-get install default-jdk-headless) or set JAVA_HOME.`, {
+const javac = spawnSync(jdkTool('javac'), ['-version'], { stdio: 'ignore' });
+if (java === undefined || javac.error || javac.status !== 0) {
+  skipOrFail(`NO JDK FOUND (${jdkTool('java')}, ${jdkTool('javac')}): install one (apt-get install default-jdk-headless) or set JAVA_HOME.`, {
     kind: 'Kotlin unit test',
     files: testFiles,
   });
 }
 
 let paths;
-let signatures;
+let expo;
 try {
-  paths = step('class paths', classpaths);
-  signatures = expoSignatures(paths);
+  paths = step('class paths', () => classpaths(java));
+  expo = expoSignatures(paths, { moduleFiles: modules.flatMap((m) => [...m.main, ...m.tests]), javaAndroid: paths.javacAndroid });
 } catch (e) {
   if (!(e instanceof Unavailable)) throw e;
   skipOrFail(e.message, { kind: 'Kotlin unit test', files: testFiles });
@@ -63,18 +64,17 @@ let status = 1;
 try {
   const mainClasses = path.join(out, 'main');
   const testClasses = path.join(out, 'test');
-  const javaRoots = `-Xjava-source-roots=${signatures.javaRoots.join(',')}`;
   const mainOk = step('main compile', () => kotlinc(paths.compiler, [
-    '-module-name', 'tovalo-modules', javaRoots,
-    '-classpath', [...paths.main, signatures.classes].join(path.delimiter),
+    '-module-name', 'tovalo-modules',
+    '-classpath', [...paths.main, ...expo].join(path.delimiter),
     '-d', mainClasses, ...modules.flatMap((m) => m.main),
   ]));
   if (!mainOk) {
     console.log('\nThe modules\' Kotlin did not compile.\n0 passed, 1 failed');
   } else {
     const testOk = step('test compile', () => kotlinc(paths.compiler, [
-      '-module-name', 'tovalo-modules', javaRoots, `-Xfriend-paths=${mainClasses}`,
-      '-classpath', [...paths.test, signatures.classes, mainClasses].join(path.delimiter),
+      '-module-name', 'tovalo-modules', `-Xfriend-paths=${mainClasses}`,
+      '-classpath', [...paths.test, ...expo, mainClasses].join(path.delimiter),
       '-d', testClasses, ...modules.flatMap((m) => m.tests), path.join(here, 'RunTests.kt'),
     ]));
     if (!testOk) {
@@ -92,7 +92,7 @@ try {
       // Outside the sandbox JUnit reads the annotations (@Config names Android
       // classes), as a Gradle run has android.jar for; API 36's jar needs Java 21.
       const outer = paths.sdks[defaultSdk];
-      const classpath = [testClasses, mainClasses, signatures.classes, ...paths.test.filter((j) => j !== paths.android), outer];
+      const classpath = [testClasses, mainClasses, ...expo, ...paths.test.filter((j) => j !== paths.android), outer];
       const run = step('tests', () => spawnSync(jdkTool('java'), [
         '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1',
         `-Drobolectric-deps.properties=${deps}`, '-Drobolectric.offline=true',
