@@ -10,7 +10,6 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { skipOrFail } from './missing-tool.mjs';
-import { expoJavaClasses } from './kotlin/expo-java.mjs';
 import { expoSignatures } from './kotlin/expo-signatures.mjs';
 import { classpaths } from './kotlin/maven.mjs';
 import { here, javaVersion, jdkTool, kotlinc, root, step, Unavailable } from './kotlin/tools.mjs';
@@ -42,18 +41,19 @@ const testFiles = modules.reduce((n, m) => n + m.tests.length, 0);
 for (const m of modules) console.log(`${m.name}: ${m.main.length} main file(s), ${m.tests.length} test file(s)`);
 
 const java = javaVersion();
-if (java === undefined) {
-  skipOrFail(`NO JAVA FOUND (${jdkTool('java')}): install a JDK (apt-get install default-jdk-headless) or set JAVA_HOME.`, {
+const javac = spawnSync(jdkTool('javac'), ['-version'], { stdio: 'ignore' });
+if (java === undefined || javac.error || javac.status !== 0) {
+  skipOrFail(`NO JDK FOUND (${jdkTool('java')}, ${jdkTool('javac')}): install one (apt-get install default-jdk-headless) or set JAVA_HOME.`, {
     kind: 'Kotlin unit test',
     files: testFiles,
   });
 }
 
 let paths;
-let signatures;
+let expo;
 try {
-  paths = step('class paths', classpaths);
-  signatures = expoSignatures(paths);
+  paths = step('class paths', () => classpaths(java));
+  expo = expoSignatures(paths, { moduleFiles: modules.flatMap((m) => [...m.main, ...m.tests]), javaAndroid: paths.javacAndroid });
 } catch (e) {
   if (!(e instanceof Unavailable)) throw e;
   skipOrFail(e.message, { kind: 'Kotlin unit test', files: testFiles });
@@ -64,13 +64,6 @@ let status = 1;
 try {
   const mainClasses = path.join(out, 'main');
   const testClasses = path.join(out, 'test');
-  const libraries = [...paths.main.filter((j) => j !== paths.android), signatures.classes];
-  const java17Android = paths.sdks[Math.max(...Object.keys(paths.sdks).map(Number).filter((l) => !(l in MIN_JAVA)))];
-  const expoJava = step('expo Java compile', () => expoJavaClasses({
-    ...signatures, classpath: libraries, android: java >= 21 ? paths.android : java17Android,
-    kotlinFiles: modules.flatMap((m) => [...m.main, ...m.tests]),
-  }));
-  const expo = [signatures.classes, ...(expoJava ? [expoJava] : [])];
   const mainOk = step('main compile', () => kotlinc(paths.compiler, [
     '-module-name', 'tovalo-modules',
     '-classpath', [...paths.main, ...expo].join(path.delimiter),

@@ -91,6 +91,7 @@ describe('the device identity module in an Android build', () => {
       'com.heytap.openid',
       'com.hihonor.id',
       'com.huawei.hwid',
+      'com.oplus.stdid',
       'com.samsung.android.deviceidservice',
     ]);
     expect(elements(queries, 'provider')).toEqual([{ 'android:authorities': 'com.vivo.vms.IdProvider' }]);

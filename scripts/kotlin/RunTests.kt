@@ -3,14 +3,11 @@
 package tovalo.kotlinbuild
 
 import java.io.File
-import java.lang.reflect.Method
 import java.lang.reflect.Modifier
 import kotlin.system.exitProcess
-import org.junit.Test
 import org.junit.runner.Description
 import org.junit.runner.JUnitCore
 import org.junit.runner.Request
-import org.junit.runner.RunWith
 import org.junit.runner.notification.Failure
 import org.junit.runner.notification.RunListener
 
@@ -18,12 +15,12 @@ fun main(args: Array<String>) {
   val classes = File(args.single())
   val loader = Thread.currentThread().contextClassLoader
   val tests = classes.walk()
-    .filter { it.isFile && it.name.endsWith(".class") && '$' !in it.name }
+    .filter { it.isFile && it.name.endsWith(".class") && '$' !in it.name && namesJUnit(it) }
     .map { it.relativeTo(classes).path.removeSuffix(".class").replace(File.separatorChar, '.') }
     .filterNot { it.startsWith("tovalo.kotlinbuild.") }
     .sorted()
     .map { Class.forName(it, false, loader) }
-    .filter { c -> !Modifier.isAbstract(c.modifiers) && (c.isAnnotationPresent(RunWith::class.java) || c.methods.any(::isTest)) }
+    .filter { !Modifier.isAbstract(it.modifiers) }
     .toList()
 
   var passed = 0
@@ -69,15 +66,11 @@ fun main(args: Array<String>) {
 }
 
 /**
- * Whether the method is marked @Test. Outside Robolectric's sandbox the
- * annotations of a test that names Android classes (@Config) do not load; such
- * a method is a test too.
+ * Whether the class file names @Test or @RunWith, read from its bytes: outside
+ * Robolectric's sandbox the annotations of a class that names Android classes
+ * (@Config, a test service's framework methods) cannot all be loaded.
  */
-private fun isTest(method: Method): Boolean =
-  try {
-    method.isAnnotationPresent(Test::class.java)
-  } catch (e: TypeNotPresentException) {
-    true
-  } catch (e: LinkageError) {
-    true
-  }
+private fun namesJUnit(file: File): Boolean {
+  val text = String(file.readBytes(), Charsets.ISO_8859_1)
+  return "Lorg/junit/Test;" in text || "Lorg/junit/runner/RunWith;" in text
+}

@@ -6,9 +6,8 @@
 //   Signatures <out dir> <seed files list> <source root>...
 //
 // Reads every .kt and .java under the source roots and writes to <out dir> the
-// Kotlin files that the seed files (the modules' own sources) reach through
-// names, with each body replaced by a throw. Java files are left to the
-// compiler, which reads only their declarations.
+// Kotlin files that the seed files reach through names, with each body
+// replaced by a throw, and in java-sources.txt the Java files they reach.
 package tovalo.kotlinbuild
 
 import java.io.File
@@ -27,7 +26,12 @@ import org.jetbrains.kotlin.psi.KtCallableDeclaration
 import org.jetbrains.kotlin.psi.KtClass
 import org.jetbrains.kotlin.psi.KtClassOrObject
 import org.jetbrains.kotlin.psi.KtDeclaration
+import org.jetbrains.kotlin.psi.KtConstantExpression
+import org.jetbrains.kotlin.psi.KtExpression
 import org.jetbrains.kotlin.psi.KtFile
+import org.jetbrains.kotlin.psi.KtParenthesizedExpression
+import org.jetbrains.kotlin.psi.KtPrefixExpression
+import org.jetbrains.kotlin.psi.KtStringTemplateExpression
 import org.jetbrains.kotlin.psi.KtImportList
 import org.jetbrains.kotlin.psi.KtPackageDirective
 import org.jetbrains.kotlin.psi.KtNamedDeclaration
@@ -68,7 +72,11 @@ fun main(args: Array<String>) {
     val text = file.readText().replace("\r\n", "\n")
     return if (file.name.endsWith(".kt")) {
       val kt = factory.createFile(file.name, text)
-      val names = kt.declarations.mapNotNull { (it as? KtNamedDeclaration)?.name }.toSet()
+      // Java names a file's top-level functions by its facade class, FileKt or @file:JvmName.
+      val facade = kt.fileAnnotationList?.annotationEntries?.firstOrNull { it.shortName?.asString() == "JvmName" }
+        ?.valueArguments?.firstOrNull()?.getArgumentExpression()?.text?.trim('"')
+      val names = kt.declarations.mapNotNull { (it as? KtNamedDeclaration)?.name }.toSet() +
+        (facade ?: (file.name.removeSuffix(".kt") + "Kt"))
       Source(file, kt.packageFqName.asString(), names, kt, null)
     } else {
       val pkg = Regex("""^\s*package\s+([\w.]+)\s*;""", RegexOption.MULTILINE).find(text)?.groupValues?.get(1) ?: ""
@@ -166,6 +174,8 @@ fun main(args: Array<String>) {
     target.writeText(s.stubbed!!)
     written++
   }
+  // The Java the declarations reach, for compiling the part of it that is expo-modules-core's.
+  File(out, "java-sources.txt").writeText(seen.filter { it.kotlin == null }.joinToString("\n") { it.file.path })
   println("signatures: $written Kotlin files of ${sources.count { it.kotlin != null }}, ${seen.count { it.kotlin == null }} Java files reached")
   Disposer.dispose(disposable)
 }
@@ -192,8 +202,17 @@ private fun replace(element: PsiElement, text: String, edits: MutableList<Edit>)
   edits.add(Edit(element.textRange.startOffset, element.textRange.endOffset, text))
 }
 
+/** A literal keeps its value: it needs nothing, and a test may rely on a default like `= true`. */
+private fun isLiteral(e: KtExpression): Boolean = when (e) {
+  is KtConstantExpression -> true
+  is KtStringTemplateExpression -> !e.hasInterpolation()
+  is KtPrefixExpression -> e.baseExpression?.let(::isLiteral) ?: false
+  is KtParenthesizedExpression -> e.expression?.let(::isLiteral) ?: false
+  else -> false
+}
+
 private fun defaults(parameters: List<KtParameter>, edits: MutableList<Edit>) {
-  for (p in parameters) p.defaultValue?.let { replace(it, THROW, edits) }
+  for (p in parameters) p.defaultValue?.takeUnless(::isLiteral)?.let { replace(it, THROW, edits) }
 }
 
 private fun declaration(d: KtDeclaration, edits: MutableList<Edit>, owner: KtClassOrObject?) {
@@ -243,11 +262,12 @@ private fun property(p: KtProperty, edits: MutableList<Edit>, owner: KtClassOrOb
     initializer == null && delegate == null
   val end = p.typeReference!!.textRange.endOffset
   if (usesField || annotated) {
-    initializer?.let { replace(it, THROW, edits) }
+    initializer?.takeUnless(::isLiteral)?.let { replace(it, THROW, edits) }
     if (assignedInInit) edits.add(Edit(end, end, " = $THROW"))
     return
   }
   if (initializer == null && delegate == null && !assignedInInit) return
+  if (initializer != null && isLiteral(initializer) && p.accessors.isEmpty()) return
   initializer?.let { edits.add(Edit(p.equalsToken!!.textRange.startOffset, it.textRange.endOffset, "")) }
   delegate?.let { replace(it, "", edits) }
   var added = ""

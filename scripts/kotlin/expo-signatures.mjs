@@ -4,12 +4,14 @@
 // this generates that code the same way (React Native's codegen, the
 // BuildConfig classes of both build files), has Signatures.kt write the
 // Kotlin of expo-modules-core and of the React Native files it reaches with
-// every body replaced by a throw, and compiles that. Built once per version
-// of expo-modules-core and React Native, then cached.
+// every body replaced by a throw, and compiles that, and the part of its Java
+// that this reaches. Built once per version of expo-modules-core and React
+// Native and set of the modules' imports, then cached.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { compileExpoJava } from './expo-java.mjs';
 import { cacheDir, ensureDir, fileHash, hash, here, jdkTool, kotlinc, root, step } from './tools.mjs';
 
 const require = createRequire(import.meta.url);
@@ -68,24 +70,34 @@ function buildConfig(out, buildFile, versionName) {
   writeFileSync(path.join(dir, 'BuildConfig.java'), `package ${namespace};\n\npublic final class BuildConfig {\n${body}\n}\n`);
 }
 
+/** The import lines of the files: what they can reach of Expo and React Native. */
+function importsOf(files) {
+  const lines = new Set();
+  for (const f of files) for (const m of readFileSync(f, 'utf8').matchAll(/^\s*import\s+[\w.*]+/gm)) lines.add(m[0].trim());
+  return [...lines].sort();
+}
+
 /**
- * { classes, javaRoot, sourcepath }: the compiled declarations (a class
- * folder), expo-modules-core's Java source folder, and the Java source folders
- * its Java needs (React Native's, and what its build generates).
+ * The class folders of expo-modules-core's compiled declarations and of its
+ * Java that they or `moduleFiles` (the modules' Kotlin) reach. `javaAndroid`
+ * is the framework jar javac compiles that Java against.
  */
-export function expoSignatures(paths) {
+export function expoSignatures(paths, { moduleFiles, javaAndroid }) {
   const expoVersion = JSON.parse(readFileSync(path.join(expoDir, 'package.json'), 'utf8')).version;
   const reactNativeVersion = JSON.parse(readFileSync(path.join(reactNativeDir, 'package.json'), 'utf8')).version;
   const generator = path.join(here, 'Signatures.kt');
-  const key = hash(expoVersion, reactNativeVersion, fileHash(generator, path.join(here, 'expo-signatures.mjs')), paths.compiler, paths.main);
+  const code = fileHash(generator, path.join(here, 'expo-signatures.mjs'), path.join(here, 'expo-java.mjs'));
+  const key = hash(expoVersion, reactNativeVersion, code, paths.compiler, paths.main, javaAndroid, importsOf(moduleFiles));
   const dir = path.join(cacheDir, `expo-signatures-${key}`);
-  const classes = path.join(dir, 'classes');
-  const generated = [path.join(dir, 'codegen', 'java'), path.join(dir, 'buildconfig')];
-  const result = { classes, javaRoot: expoJava, sourcepath: [expoJava, reactNativeJava, ...generated] };
-  if (existsSync(path.join(dir, 'done'))) return result;
+  const classes = [path.join(dir, 'classes'), path.join(dir, 'java-classes')];
+  if (existsSync(path.join(dir, 'done'))) return classes;
 
-  rmSync(dir, { recursive: true, force: true });
+  // Earlier builds, for other versions or other imports.
+  for (const old of readdirSync(ensureDir(cacheDir)).filter((d) => d.startsWith('expo-signatures-'))) {
+    rmSync(path.join(cacheDir, old), { recursive: true, force: true });
+  }
   ensureDir(dir);
+  const generated = [path.join(dir, 'codegen', 'java'), path.join(dir, 'buildconfig')];
   const tool = path.join(dir, 'tool');
   if (!step('signature tool compile', () => kotlinc(paths.compiler, ['-nowarn', '-classpath', paths.compiler.join(path.delimiter), '-d', tool, generator]))) {
     throw new Error('Signatures.kt did not compile');
@@ -98,17 +110,21 @@ export function expoSignatures(paths) {
     buildConfig(configs, path.join(reactNativeDir, 'ReactAndroid', 'build.gradle.kts'), reactNativeVersion);
   });
   const seeds = path.join(dir, 'seeds.txt');
-  writeFileSync(seeds, expoKotlinRoots.flatMap(kotlinFiles).join('\n'));
+  writeFileSync(seeds, [...expoKotlinRoots.flatMap(kotlinFiles), ...moduleFiles].join('\n'));
   const stubs = path.join(dir, 'stubs');
+  const javaRoots = [expoJava, reactNativeJava, ...generated];
   step('signatures', () => run(jdkTool('java'), ['-Xmx1g', '-cp', [tool, ...paths.compiler].join(path.delimiter), 'tovalo.kotlinbuild.SignaturesKt',
     stubs, seeds, ...expoKotlinRoots, reactNativeJava, ...generated], 'Signatures'));
   const compiled = step('signatures compile', () => kotlinc(paths.compiler, [
     // Warnings about the throws replacing the bodies say nothing about the modules.
-    '-nowarn', '-module-name', 'expo-modules-core',
-    `-Xjava-source-roots=${[expoJava, reactNativeJava, ...generated].join(',')}`,
-    '-classpath', paths.main.join(path.delimiter), '-d', classes, ...kotlinFiles(stubs),
+    '-nowarn', '-module-name', 'expo-modules-core', `-Xjava-source-roots=${javaRoots.join(',')}`,
+    '-classpath', paths.main.join(path.delimiter), '-d', classes[0], ...kotlinFiles(stubs),
   ]));
   if (!compiled) throw new Error('the declarations of expo-modules-core did not compile');
+  step('expo Java compile', () => compileExpoJava({
+    list: path.join(stubs, 'java-sources.txt'), javaRoot: expoJava, sourcepath: javaRoots,
+    classpath: [...paths.main.filter((j) => j !== paths.android), classes[0]], android: javaAndroid, out: classes[1],
+  }));
   writeFileSync(path.join(dir, 'done'), '');
-  return result;
+  return classes;
 }

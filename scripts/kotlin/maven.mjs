@@ -53,19 +53,27 @@ function repositoryOf(jars) {
   return stdlib.slice(0, stdlib.search(/[\\/]org[\\/]jetbrains[\\/]kotlin[\\/]kotlin-stdlib[\\/]/));
 }
 
+/** A jar of the local repository, fetched when it is not there. */
+function artifact(repo, group, name, version) {
+  const jar = path.join(repo, ...group.split('.'), name, version, `${name}-${version}.jar`);
+  if (!existsSync(jar)) maven(['dependency:get', `-Dartifact=${group}:${name}:${version}`, '-Dtransitive=false']);
+  return jar;
+}
+
 /**
- * { compiler, main, test, android, sdks }: the Kotlin compiler; the modules'
- * compile class path (with the Android framework); the tests' (with it too);
- * the framework jar itself, which the tests run without; and per API level the
- * instrumented framework jar Robolectric runs on.
+ * { compiler, main, test, android, javacAndroid, sdks }: the Kotlin compiler;
+ * the modules' compile class path (with the Android framework); the tests'
+ * (with it too); the framework jar itself, which the tests run without; the
+ * one javac of this `java` version reads; and per API level the instrumented
+ * framework jar Robolectric runs on.
  */
-export function classpaths() {
+export function classpaths(java) {
   const text = readFileSync(pom, 'utf8');
-  const key = hash(text, process.env.KOTLIN_MAVEN_REPO ?? '');
+  const key = hash(text, process.env.KOTLIN_MAVEN_REPO ?? '', java >= 21);
   const file = path.join(cacheDir, `classpaths-${key}.json`);
   if (existsSync(file)) {
     const cached = JSON.parse(readFileSync(file, 'utf8'));
-    const all = [...cached.compiler, ...cached.main, ...cached.test, ...Object.values(cached.sdks)];
+    const all = [...cached.compiler, ...cached.main, ...cached.test, cached.javacAndroid, ...Object.values(cached.sdks)];
     if (all.every((f) => existsSync(f))) return cached;
   }
   const compiler = buildClasspath(['-P', 'compiler']);
@@ -75,13 +83,11 @@ export function classpaths() {
   const repo = repositoryOf(main);
   const sdks = {};
   for (const m of text.matchAll(/<robolectric\.sdk\.(\d+)>([^<]+)<\/robolectric\.sdk\.\d+>/g)) {
-    const [, level, version] = m;
-    const jar = path.join(repo, 'org', 'robolectric', 'android-all-instrumented', version, `android-all-instrumented-${version}.jar`);
-    if (!existsSync(jar)) maven(['dependency:get', `-Dartifact=org.robolectric:android-all-instrumented:${version}`, '-Dtransitive=false']);
-    sdks[level] = jar;
+    sdks[m[1]] = artifact(repo, 'org.robolectric', 'android-all-instrumented', m[2]);
   }
+  const javacAndroid = java >= 21 ? android : artifact(repo, 'org.robolectric', 'android-all', /<android\.javac\.version>([^<]+)</.exec(text)[1]);
   const unpack = (list) => list.map((f) => (f.endsWith('.aar') ? classesOf(f) : f));
-  const result = { compiler, main: unpack(main), test: unpack(test), android, sdks };
+  const result = { compiler, main: unpack(main), test: unpack(test), android, javacAndroid, sdks };
   writeFileSync(path.join(ensureDir(cacheDir), path.basename(file)), JSON.stringify(result, null, 1));
   return result;
 }

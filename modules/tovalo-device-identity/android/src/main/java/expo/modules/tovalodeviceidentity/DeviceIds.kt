@@ -1,7 +1,9 @@
 package expo.modules.tovalodeviceidentity
 
+import android.Manifest
 import android.annotation.SuppressLint
 import android.content.Context
+import android.content.pm.PackageManager
 import android.os.Build
 import android.provider.Settings
 import android.telephony.TelephonyManager
@@ -13,10 +15,14 @@ internal object DeviceIds {
   fun androidId(context: Context): String =
     Settings.Secure.getString(context.contentResolver, Settings.Secure.ANDROID_ID) ?: ""
 
-  /** Call only with READ_PHONE_STATE granted on Android 9 or lower. */
+  fun phoneStateGranted(context: Context): Boolean =
+    context.checkSelfPermission(Manifest.permission.READ_PHONE_STATE) == PackageManager.PERMISSION_GRANTED
+
+  /** Only Android 9 and lower still give the IMEI to an app, and only with READ_PHONE_STATE granted. */
   @SuppressLint("MissingPermission", "HardwareIds")
   @Suppress("DEPRECATION")
   fun imei(context: Context): String {
+    if (!PhoneStatePrompt.appliesTo(Build.VERSION.SDK_INT) || !phoneStateGranted(context)) return ""
     val telephony = context.getSystemService(Context.TELEPHONY_SERVICE) as? TelephonyManager ?: return ""
     return try {
       (if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) telephony.imei else telephony.deviceId) ?: ""

@@ -1,7 +1,9 @@
 package expo.modules.tovalodeviceidentity
 
+import android.Manifest
 import android.content.Context
 import android.os.Build
+import com.facebook.react.modules.core.PermissionAwareActivity
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
@@ -10,7 +12,6 @@ import expo.modules.tovalodeviceidentity.oaid.OaidLookup
 import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.SupervisorJob
-import kotlinx.coroutines.cancel
 import kotlinx.coroutines.withContext
 
 // The native side of the app's `device_identity` channel. Every function is a
@@ -18,9 +19,6 @@ import kotlinx.coroutines.withContext
 // WebView start-up, the permission answer) is moved off it, so neither the JS
 // thread nor the UI thread is held.
 class TovaloDeviceIdentityModule : Module() {
-  private val background = CoroutineScope(SupervisorJob() + Dispatchers.IO)
-  private val oaid = OaidLookup(background)
-
   private val androidContext: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
 
@@ -32,9 +30,16 @@ class TovaloDeviceIdentityModule : Module() {
     AsyncFunction("register") Coroutine { ->
       val context = androidContext
       oaid.start(context)
-      phoneState.askOnce(
-        isGranted = { PhoneState.isGranted(context) },
-        ask = { PhoneState.ask(appContext.permissions) }
+      promptFor(context).askOnce(
+        isGranted = { DeviceIds.phoneStateGranted(context) },
+        ask = {
+          PhoneState.ask(
+            request = appContext.permissions?.let { permissions ->
+              { answered -> permissions.askForPermissions({ answered() }, Manifest.permission.READ_PHONE_STATE) }
+            },
+            canShow = { appContext.currentActivity is PermissionAwareActivity }
+          )
+        }
       )
     }
 
@@ -45,9 +50,7 @@ class TovaloDeviceIdentityModule : Module() {
 
     AsyncFunction("getIMEI") Coroutine { ->
       val context = androidContext
-      withContext(Dispatchers.IO) {
-        if (phoneState.applies && PhoneState.isGranted(context)) DeviceIds.imei(context) else ""
-      }
+      withContext(Dispatchers.IO) { DeviceIds.imei(context) }
     }
 
     AsyncFunction("getOAID") Coroutine { ->
@@ -58,15 +61,18 @@ class TovaloDeviceIdentityModule : Module() {
       val context = androidContext
       withContext(Dispatchers.IO) { DeviceIds.userAgent(context) }
     }
-
-    OnDestroy {
-      background.cancel()
-    }
   }
 
+  // One of each for the whole process, so a reloaded JS bundle neither opens
+  // a second prompt over an open one nor looks the OAID up again. The
+  // lookup's work is bounded, so its scope is never cancelled.
   private companion object {
-    // One record for the whole process, so a reloaded JS bundle does not
-    // bring a refused prompt back.
-    val phoneState = PhoneStatePrompt(Build.VERSION.SDK_INT)
+    val oaid = OaidLookup(CoroutineScope(SupervisorJob() + Dispatchers.IO))
+
+    private var prompt: PhoneStatePrompt? = null
+
+    @Synchronized
+    fun promptFor(context: Context): PhoneStatePrompt =
+      prompt ?: PhoneStatePrompt(Build.VERSION.SDK_INT, PhoneStatePromptRecord(context)).also { prompt = it }
   }
 }

@@ -8,8 +8,11 @@ import kotlinx.coroutines.async
 import kotlinx.coroutines.withTimeoutOrNull
 
 /**
- * One OAID lookup at a time, bounded in time. `start` begins a lookup unless
- * one is still running; `await` gives its id, or "" once the bound is over.
+ * One OAID lookup at a time, bounded in time, and none once one has found an
+ * id: the first usable id is kept for the process, since it changes only when
+ * the user resets it in the system's settings. `start` begins a lookup unless
+ * one is running or an id is kept; `await` gives the id, or "" once the bound
+ * is over. A lookup that found nothing is tried again at the next `start`.
  */
 internal class OaidLookup(
   private val scope: CoroutineScope,
@@ -20,13 +23,17 @@ internal class OaidLookup(
 
   private var current: Running? = null
 
+  @Volatile
+  private var kept: String? = null
+
   fun start(context: Context) {
     synchronized(this) {
-      if (current?.id?.isActive != true) current = launch(context)
+      if (kept == null && current?.id?.isActive != true) current = launch(context)
     }
   }
 
   suspend fun await(context: Context): String {
+    kept?.let { return it }
     val running = synchronized(this) { current ?: launch(context).also { current = it } }
     // A little past the bound, so an answer at the last moment is not lost;
     // a reader stuck in a binder call is not waited for.
@@ -35,7 +42,12 @@ internal class OaidLookup(
 
   private fun launch(context: Context): Running {
     val deadline = Deadline.after(boundMillis)
-    return Running(deadline, scope.async { firstUsable(readers(), context, deadline) })
+    return Running(
+      deadline,
+      scope.async {
+        firstUsable(readers(), context, deadline).also { if (it.isNotEmpty()) kept = it }
+      }
+    )
   }
 
   companion object {

@@ -11,9 +11,9 @@ import java.security.MessageDigest
 
 /**
  * OPPO, realme and OnePlus: the OpenID service, which serves an app only when
- * told its package name and the SHA-1 of its signing certificate. Its older
- * home is HeyTap's package, its newer one ColorOS's; both speak the same
- * method.
+ * told its package name and the SHA-1 of its signing certificate. Its oldest
+ * home is HeyTap's package, then ColorOS's, and on recent phones a package
+ * of its own; all speak the same method.
  */
 internal class OppoOaidReader private constructor(
   private val component: ComponentName,
@@ -38,7 +38,7 @@ internal class OppoOaidReader private constructor(
     /** The `type` that asks for the OAID ("open unique id"). */
     private const val TYPE_OAID = "OUID"
 
-    /** Both homes of the service, older first, from OPPO's OpenID integration guide. */
+    /** The homes of the service, oldest first. */
     fun readers(): List<OaidReader> = listOf(
       // HeyTap's package; AIDL interface `com.heytap.openid.IOpenID`.
       OppoOaidReader(
@@ -49,6 +49,13 @@ internal class OppoOaidReader private constructor(
       // ColorOS's package; AIDL interface `com.oplus.stdid.IStdID`.
       OppoOaidReader(
         ComponentName("com.coloros.mcs", "com.oplus.stdid.IdentifyService"),
+        "action.com.oplus.stdid.ID_SERVICE",
+        "com.oplus.stdid.IStdID"
+      ),
+      // The StdID package of recent phones; the same interface as ColorOS's,
+      // as OPPO's own StdID client binds and calls it.
+      OppoOaidReader(
+        ComponentName("com.oplus.stdid", "com.oplus.stdid.IdentifyService"),
         "action.com.oplus.stdid.ID_SERVICE",
         "com.oplus.stdid.IStdID"
       )

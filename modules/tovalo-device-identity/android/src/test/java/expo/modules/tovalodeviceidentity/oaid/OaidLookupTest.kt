@@ -1,0 +1,87 @@
+package expo.modules.tovalodeviceidentity.oaid
+
+import android.content.Context
+import java.util.concurrent.CountDownLatch
+import kotlin.test.assertEquals
+import kotlinx.coroutines.CoroutineScope
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.SupervisorJob
+import kotlinx.coroutines.cancel
+import kotlinx.coroutines.runBlocking
+import org.junit.After
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.RuntimeEnvironment
+import org.robolectric.annotation.Config
+
+@RunWith(RobolectricTestRunner::class)
+@Config(sdk = [28])
+class OaidLookupTest {
+  private val app: Context = RuntimeEnvironment.getApplication()
+  private val scope = CoroutineScope(SupervisorJob() + Dispatchers.IO)
+  private val calls = mutableListOf<String>()
+
+  @After
+  fun tearDown() = scope.cancel()
+
+  private fun reader(name: String, answer: (Deadline) -> String?) = object : OaidReader {
+    override fun read(context: Context, deadline: Deadline): String? {
+      synchronized(calls) { calls += name }
+      return answer(deadline)
+    }
+  }
+
+  @Test
+  fun `readers are tried in order until one gives a usable id`() {
+    val readers = listOf(
+      reader("none") { null },
+      reader("throws") { throw SecurityException("not allowed") },
+      reader("zero") { "00000000-0000-0000-0000-000000000000" },
+      reader("other system") { throw NoSuchMethodError("getOAID") },
+      reader("id") { " a1b2c3\n" },
+      reader("after") { "never asked" },
+    )
+    assertEquals("a1b2c3", OaidLookup.firstUsable(readers, app, Deadline.after(ROOMY)))
+    assertEquals(listOf("none", "throws", "zero", "other system", "id"), calls)
+  }
+
+  @Test
+  fun `without the MSA SDK in the build its reader answers nothing at once`() {
+    assertEquals(null, MsaOaidReader().read(app, Deadline.after(ROOMY)))
+  }
+
+  @Test
+  fun `no reader is started once the deadline has passed`() {
+    var now = 0L
+    val deadline = Deadline.after(2_000) { now }
+    val readers = listOf(
+      reader("slow") { now += 2_000_000_000L; null },
+      reader("late") { "never asked" },
+    )
+    assertEquals("", OaidLookup.firstUsable(readers, app, deadline))
+    assertEquals(listOf("slow"), calls)
+  }
+
+  @Test
+  fun `a reader stuck past the bound gives no id, and does not hold the caller`() {
+    val stuck = CountDownLatch(1)
+    val lookup = OaidLookup(scope, readers = { listOf(reader("stuck") { stuck.await(); "too late" }) }, boundMillis = 20)
+    try {
+      lookup.start(app)
+      assertEquals("", runBlocking { lookup.await(app) })
+    } finally {
+      stuck.countDown()
+    }
+  }
+
+  @Test
+  fun `the first usable id is kept for the process, and a lookup without one is tried again`() {
+    val answers = ArrayDeque(listOf(null, "id-1", "id-2"))
+    val lookup = OaidLookup(scope, readers = { listOf(reader("maker") { answers.removeFirst() }) }, boundMillis = ROOMY)
+    // What each collection run (register, then getOAID) gets.
+    val ids = (1..4).map { runBlocking { lookup.start(app); lookup.await(app) } }
+    assertEquals(listOf("", "id-1", "id-1", "id-1"), ids)
+    assertEquals(listOf("maker", "maker"), calls, "lookups")
+  }
+}
