@@ -156,7 +156,9 @@ describe('pages the app cannot read', () => {
         await pullFromTop(session);
         await waitFor('the reload', () => session.since(mark).length > 0);
         await waitFor('the indicator to go', async () => (await session.app().getByTestId('web-view-refresh-indicator').count()) === 0);
-        assert.deepEqual(session.since(mark).map((entry) => entry.url), [ONCE]);
+        // The browser may try a reset connection twice.
+        const reloaded = session.since(mark).map((entry) => entry.url);
+        assert.ok(reloaded.every((url) => url === ONCE), reloaded.join(', '));
       },
       { extraRoutes: badRoutes },
     ));
