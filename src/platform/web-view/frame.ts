@@ -139,7 +139,8 @@ export class FrameWebView implements WebViewController {
       this.expected = 'reload';
       // An entry gone back to keeps the URL it had; a link followed inside
       // a page the web view cannot read has none it knows.
-      this.replaceWith(this.entryUrls[this.depth] ?? this.requestedUrl);
+      this.requestedUrl = this.entryUrls[this.depth] ?? this.requestedUrl;
+      this.replaceWith(this.requestedUrl);
     }
     this.watchForCommit();
   }
