@@ -1,29 +1,8 @@
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-
-function runnable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Debian's chromium: TOVALO_CHROMIUM when it names a program, else the first chromium on PATH. */
-export function findChromium(): string | undefined {
-  const configured = process.env.TOVALO_CHROMIUM;
-  if (configured) return runnable(configured) ? configured : undefined;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (runnable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
+import { findChromium } from './chromium.mjs';
 
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',

@@ -2,37 +2,17 @@
 // Debian chromium. Under CI a missing browser fails the run; elsewhere the
 // run says loudly that it skipped these tests.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { skipOrFail } from '../scripts/missing-tool.mjs';
+import { findChromium } from './chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const only = process.argv.slice(2);
 const files = (only.length > 0 ? only : readdirSync(here).filter((f) => f.endsWith('.test.ts')).sort())
   .map((f) => path.resolve(here, path.basename(f)));
-
-function runnable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** TOVALO_CHROMIUM when it names a program, else the first chromium on PATH. */
-function findChromium() {
-  const configured = process.env.TOVALO_CHROMIUM;
-  if (configured) return runnable(configured) ? configured : undefined;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (runnable(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  return undefined;
-}
 
 if (!findChromium()) {
   const configured = process.env.TOVALO_CHROMIUM;

@@ -11,6 +11,8 @@ import { AppSession, waitFor } from './session';
 
 const BROKEN = '/e2e-broken.php';
 const LOOP = '/e2e-loop.php';
+/** A page that loads once and fails every time after. */
+const ONCE = '/e2e-once.php';
 
 function badRoutes(app: FastifyInstance): void {
   // The connection ends without an answer: the browser shows its error page.
@@ -19,6 +21,18 @@ function badRoutes(app: FastifyInstance): void {
     return reply.hijack();
   });
   app.get(LOOP, async (_request, reply) => reply.redirect(LOOP, 302));
+  let onceServed = false;
+  app.get(ONCE, async (request, reply) => {
+    if (onceServed) {
+      request.raw.socket.destroy();
+      return reply.hijack();
+    }
+    onceServed = true;
+    return reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><title>once</title><a id="link-product" href="/product.php?id=1">product</a>');
+  });
 }
 
 /** Another origin: the same address on a port of its own, with two pages that link to each other. */
@@ -128,6 +142,26 @@ describe('pages the app cannot read', () => {
         { extraRoutes: badRoutes },
       ));
   }
+
+  test('a pull on an error page reached by back reloads that page, not the one it came back from', () =>
+    AppSession.agreed(
+      async (session) => {
+        await follow(await session.site(), ONCE);
+        await session.siteLoaded(ONCE);
+        await (await session.site()).click('#link-product');
+        await session.siteLoaded('/product.php?id=1');
+        await session.back();
+        await waitFor('the error page', async () => (await session.site()).url().startsWith('chrome-error:'));
+        const mark = session.journalMark();
+        await pullFromTop(session);
+        await waitFor('the reload', () => session.since(mark).length > 0);
+        await waitFor('the indicator to go', async () => (await session.app().getByTestId('web-view-refresh-indicator').count()) === 0);
+        // The browser may try a reset connection twice.
+        const reloaded = session.since(mark).map((entry) => entry.url);
+        assert.ok(reloaded.every((url) => url === ONCE), reloaded.join(', '));
+      },
+      { extraRoutes: badRoutes },
+    ));
 
   test('a touch pull on a page of another origin reloads it', () =>
     AppSession.agreed(

@@ -86,6 +86,25 @@ describe('a second mount in the same run', () => {
     expect(doubles.statusBar.requestsOf('setStatusBarColor')).toHaveLength(2);
   });
 
+  // The old screen's routes go with it, but the home page's back handling on the new screen stays.
+  test.each([
+    ['the navigation double', () => undefined],
+    ["the device's route stack", () => installPlatform({ navigation: createStackNavigation() })],
+  ])('mounted again before the old screen goes, on %s: the back key steps the new web view back', async (_kind, install) => {
+    install();
+    doubles.preferences.seed('isagree', '');
+    const first = await mount();
+    const second = await mount();
+    first.unmount();
+    await settle();
+    const controller = doubles.webView.instances[1]!.create();
+    act(() => void doubles.backKey.press());
+    await settle();
+    expect(controller.calls).toEqual([{ op: 'goBack' }]);
+    expect(doubles.systemApp.closeCount).toBe(0);
+    second.unmount();
+  });
+
   test('a success while no screen is mounted shows the toast and steps no dead web view back', async () => {
     doubles.preferences.seed('isagree', '');
     const app = await mount();

@@ -7,6 +7,9 @@ export interface Settings {
 
 export declare class SettingsError extends Error {}
 
+/** The hosts for which baseUrl may be plain http. */
+export declare const LOOPBACK_HOSTS: ReadonlySet<string>;
+
 /** The four build settings, each checked against its rule; throws a SettingsError naming the setting and the rule. */
 export declare function checkSettings(raw: unknown): Settings;
 

@@ -160,4 +160,4 @@ function settingsFromEnvironment(env) {
   return checkSettings(raw);
 }
 
-module.exports = { checkSettings, settingsFromEnvironment, SettingsError };
+module.exports = { checkSettings, settingsFromEnvironment, SettingsError, LOOPBACK_HOSTS };

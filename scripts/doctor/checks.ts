@@ -15,7 +15,7 @@ import { installPlatform } from '../../src/platform';
 import { createHttpClient, HttpClientError, type HttpAnswer } from '../../src/platform/http-client/client';
 import type { NativeChannel } from '../../src/platform/device-identity/types';
 import type { WeChatPayRequest } from '../../src/platform/wechat/types';
-import { settingsFromEnvironment, SettingsError } from '../../src/settings-rules';
+import { LOOPBACK_HOSTS, settingsFromEnvironment, SettingsError } from '../../src/settings-rules';
 import { coverage } from './association';
 import type { DoctorOptions } from './options';
 import { merchantPublicKey, signedParameters, v2Sign, v3Verifies, type SignatureForm } from './signature';
@@ -34,8 +34,6 @@ export const APP_PAY_PACKAGE = 'Sign=WXPay';
 
 /** WeChat's iOS pay request carries the time stamp as an unsigned 32-bit integer. */
 const IOS_TIMESTAMP_MAX = 4294967295n;
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Sent as the device identifiers, so the service's records show what they are. */
 export const TEST_IDENTIFIERS = {

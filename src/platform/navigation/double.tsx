@@ -144,9 +144,11 @@ export function createNavigationDouble(): NavigationDouble {
     );
     useEffect(
       () => () => {
-        // Unmounted, as when Android re-creates the activity: every route goes with it.
+        // Unmounted, as when Android re-creates the activity: every route above
+        // the initial page goes with it. The initial page's guards stay: a
+        // screen mounted again before this one went has put its own there.
         const removed = stack.slice(1);
-        change([{ ...stack[0]!, guards: createRouteGuards() }]);
+        change([stack[0]!]);
         for (const route of removed) route.onRemoved?.();
       },
       [],

@@ -333,9 +333,12 @@ export function createStackNavigation(): NavigationFacility {
 
     useEffect(
       () => () => {
-        // Unmounted: every route is gone.
-        const removed = present();
-        drawn = [rootRoute()];
+        // Unmounted: every route above the initial page is gone. The initial
+        // page's guards stay: a screen mounted again before this one went
+        // has put its own there.
+        const root = drawn[0] ?? rootRoute();
+        const removed = present().filter((route) => route !== root);
+        drawn = [root];
         for (const route of removed) route.onRemoved?.();
       },
       [],

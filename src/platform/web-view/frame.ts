@@ -58,6 +58,8 @@ export class FrameWebView implements WebViewController {
   private commitWaiters: (() => void)[] = [];
   /** The URL of the latest load or reload the web view started, for documents it cannot read. */
   private requestedUrl: string | undefined;
+  /** The URL each entry showed when the web view last knew it, by place (`depth`) in the frame's history. */
+  private readonly entryUrls: (string | undefined)[] = [];
   private readonly detach: (() => void)[] = [];
   private disposed = false;
   private loads: Promise<void> = Promise.resolve();
@@ -135,6 +137,9 @@ export class FrameWebView implements WebViewController {
       ignoreRejection(navigation.reload({ info: OWN_LOAD }));
     } else if (this.requestedUrl) {
       this.expected = 'reload';
+      // An entry gone back to keeps the URL it had; a link followed inside
+      // a page the web view cannot read has none it knows.
+      this.requestedUrl = this.entryUrls[this.depth] ?? this.requestedUrl;
       this.replaceWith(this.requestedUrl);
     }
     this.watchForCommit();
@@ -254,6 +259,7 @@ export class FrameWebView implements WebViewController {
     this.resolveCommitWaiters();
     // Of a document it cannot read, the web view knows the URL only when it asked for it.
     const url = doc ? doc.URL : expected === 'load' || expected === 'reload' ? this.requestedUrl : undefined;
+    this.entryUrls[this.depth] = url ?? (expected === 'back' ? this.entryUrls[this.depth] : undefined);
     try {
       this.props.onLoadStart?.(this, url);
     } catch (error) {
