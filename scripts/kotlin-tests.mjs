@@ -14,9 +14,6 @@ import { expoSignatures } from './kotlin/expo-signatures.mjs';
 import { classpaths } from './kotlin/maven.mjs';
 import { here, javaVersion, jdkTool, kotlinc, root, step, Unavailable } from './kotlin/tools.mjs';
 
-// Robolectric's framework jars of API 36 are Java 21 class files.
-const MIN_JAVA = { 36: 21 };
-
 function kotlinFiles(dir) {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -86,7 +83,7 @@ try {
       writeFileSync(deps, Object.values(paths.sdks)
         .map((jar) => `org.robolectric\\:android-all-instrumented\\:${versionOf(jar)}=${jar.replace(/\\/g, '/')}`).join('\n'));
       // A test without @Config(sdk) runs on the newest level this JVM can run.
-      const defaultSdk = Math.max(...Object.keys(paths.sdks).map(Number).filter((l) => java >= (MIN_JAVA[l] ?? 17)));
+      const defaultSdk = Math.max(...Object.keys(paths.sdks).map(Number));
       writeFileSync(path.join(testClasses, 'robolectric.properties'), `sdk=${defaultSdk}\n`);
       console.log(`Robolectric API levels: ${Object.keys(paths.sdks).join(', ')} (Java ${java}; default ${defaultSdk})`);
       // Outside the sandbox JUnit reads the annotations (@Config names Android

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { cacheDir, ensureDir, hash, here, jdkTool, Unavailable } from './tools.mjs';
+import { cacheDir, ensureDir, hash, here, jdkTool, minJavaFor, Unavailable } from './tools.mjs';
 
 const pom = path.join(here, 'pom.xml');
 
@@ -64,8 +64,8 @@ function artifact(repo, group, name, version) {
  * { compiler, main, test, android, javacAndroid, sdks }: the Kotlin compiler;
  * the modules' compile class path (with the Android framework); the tests'
  * (with it too); the framework jar itself, which the tests run without; the
- * one javac of this `java` version reads; and per API level the instrumented
- * framework jar Robolectric runs on.
+ * one javac of this `java` version reads; and per API level this `java` can
+ * run, the instrumented framework jar Robolectric runs on.
  */
 export function classpaths(java) {
   const text = readFileSync(pom, 'utf8');
@@ -83,7 +83,7 @@ export function classpaths(java) {
   const repo = repositoryOf(main);
   const sdks = {};
   for (const m of text.matchAll(/<robolectric\.sdk\.(\d+)>([^<]+)<\/robolectric\.sdk\.\d+>/g)) {
-    sdks[m[1]] = artifact(repo, 'org.robolectric', 'android-all-instrumented', m[2]);
+    if (java >= minJavaFor(Number(m[1]))) sdks[m[1]] = artifact(repo, 'org.robolectric', 'android-all-instrumented', m[2]);
   }
   const javacAndroid = java >= 21 ? android : artifact(repo, 'org.robolectric', 'android-all', /<android\.javac\.version>([^<]+)</.exec(text)[1]);
   const unpack = (list) => list.map((f) => (f.endsWith('.aar') ? classesOf(f) : f));

@@ -12,6 +12,11 @@ export const root = path.resolve(here, '..', '..');
 /** Downloads and build results that outlive a run; KOTLIN_BUILD_CACHE moves it. */
 export const cacheDir = path.resolve(process.env.KOTLIN_BUILD_CACHE ?? path.join(root, 'node_modules', '.cache', 'tovalo-kotlin'));
 
+/** The Java version Robolectric needs to run an API level (its DefaultSdkProvider): 17 below 36. */
+export function minJavaFor(level) {
+  return level >= 36 ? 21 : 17;
+}
+
 export function jdkTool(name) {
   const home = process.env.JAVA_HOME;
   if (home && existsSync(path.join(home, 'bin', name))) return path.join(home, 'bin', name);
