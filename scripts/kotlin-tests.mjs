@@ -12,7 +12,7 @@ import path from 'node:path';
 import { skipOrFail } from './missing-tool.mjs';
 import { expoSignatures } from './kotlin/expo-signatures.mjs';
 import { classpaths } from './kotlin/maven.mjs';
-import { here, javaVersion, jdkTool, kotlinc, root, step, Unavailable } from './kotlin/tools.mjs';
+import { here, javaVersion, jdkTool, kotlinc, quietJvm, root, step, Unavailable } from './kotlin/tools.mjs';
 
 function kotlinFiles(dir) {
   if (!existsSync(dir)) return [];
@@ -91,7 +91,7 @@ try {
       const outer = paths.sdks[defaultSdk];
       const classpath = [testClasses, mainClasses, ...expo, ...paths.test.filter((j) => j !== paths.android), outer];
       const run = step('tests', () => spawnSync(jdkTool('java'), [
-        '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1',
+        '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1', ...quietJvm(),
         `-Drobolectric-deps.properties=${deps}`, '-Drobolectric.offline=true',
         '-cp', classpath.join(path.delimiter), 'tovalo.kotlinbuild.RunTestsKt', testClasses,
       ], { cwd: root, stdio: 'inherit' }));

@@ -23,12 +23,25 @@ export function jdkTool(name) {
   return name;
 }
 
+let javaMajor;
+
 /** The major version of the JVM, or undefined when there is none. */
 export function javaVersion() {
+  javaMajor ??= probeJava();
+  return javaMajor === 0 ? undefined : javaMajor;
+}
+
+/** For newer JVMs: leave the compiler's and the tests' native and Unsafe calls without a warning. */
+export function quietJvm() {
+  const v = javaVersion() ?? 0;
+  return [...(v >= 22 ? ['--enable-native-access=ALL-UNNAMED'] : []), ...(v >= 23 ? ['--sun-misc-unsafe-memory-access=allow'] : [])];
+}
+
+function probeJava() {
   const probe = spawnSync(jdkTool('java'), ['-version'], { encoding: 'utf8' });
-  if (probe.error || probe.status !== 0) return undefined;
+  if (probe.error || probe.status !== 0) return 0;
   const m = /version "(\d+)(?:\.(\d+))?/.exec(probe.stderr);
-  if (!m) return undefined;
+  if (!m) return 0;
   return m[1] === '1' ? Number(m[2]) : Number(m[1]);
 }
 
@@ -57,7 +70,7 @@ export class Unavailable extends Error {}
 export function kotlinc(compilerClasspath, args) {
   const run = spawnSync(
     jdkTool('java'),
-    ['-Xmx1536m', '-XX:+UseParallelGC', '-cp', compilerClasspath.join(path.delimiter),
+    ['-Xmx1536m', '-XX:+UseParallelGC', ...quietJvm(), '-cp', compilerClasspath.join(path.delimiter),
       'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler', '-no-stdlib', '-no-reflect', '-jvm-target', '17', ...args],
     { cwd: root, stdio: 'inherit' },
   );
