@@ -90,11 +90,12 @@ try {
       // classes), as a Gradle run has android.jar for; API 36's jar needs Java 21.
       const outer = paths.sdks[defaultSdk];
       const classpath = [testClasses, mainClasses, ...expo, ...paths.test.filter((j) => j !== paths.android), outer];
-      const run = step('tests', () => spawnSync(jdkTool('java'), [
+      // No timing line after the run: the output ends with its "N passed, N failed".
+      const run = spawnSync(jdkTool('java'), [
         '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1', ...quietJvm(),
         `-Drobolectric-deps.properties=${deps}`, '-Drobolectric.offline=true',
         '-cp', classpath.join(path.delimiter), 'tovalo.kotlinbuild.RunTestsKt', testClasses,
-      ], { cwd: root, stdio: 'inherit' }));
+      ], { cwd: root, stdio: 'inherit' });
       status = run.status ?? 1;
     }
   }
