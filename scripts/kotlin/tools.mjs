@@ -2,7 +2,8 @@
 // its cache folder.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -75,6 +76,36 @@ export function kotlinc(compilerClasspath, args) {
     { cwd: root, stdio: 'inherit' },
   );
   return run.status === 0;
+}
+
+/**
+ * Runs the compiles (each a list of compiler arguments) one after the other in
+ * one JVM (Compile.kt, built once), so only the first starts cold. Returns the
+ * index of the first that failed, or -1.
+ */
+export function kotlincInOneJvm(compilerClasspath, compiles) {
+  const source = path.join(here, 'Compile.kt');
+  const driver = path.join(cacheDir, `compile-driver-${hash(readFileSync(source), compilerClasspath)}`);
+  if (!existsSync(path.join(driver, 'done'))) {
+    if (!kotlinc(compilerClasspath, ['-nowarn', '-classpath', compilerClasspath.join(path.delimiter), '-d', driver, source])) {
+      throw new Error('Compile.kt did not compile');
+    }
+    writeFileSync(path.join(driver, 'done'), '');
+  }
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-kotlinc-'));
+  try {
+    const files = compiles.map(({ name, args }) => {
+      const file = path.join(dir, `${name}.args`);
+      writeFileSync(file, ['-no-stdlib', '-no-reflect', '-jvm-target', '17', ...args].join('\n'));
+      return file;
+    });
+    const run = spawnSync(jdkTool('java'),
+      ['-Xmx1536m', '-XX:+UseParallelGC', ...quietJvm(), '-cp', [driver, ...compilerClasspath].join(path.delimiter), 'tovalo.kotlinbuild.CompileKt', ...files],
+      { cwd: root, stdio: 'inherit' });
+    return run.status === 0 ? -1 : Math.max(0, (run.status ?? 100) - 100);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Times a step and prints it, so a slow run shows where the time went. */
