@@ -12,10 +12,7 @@ import path from 'node:path';
 import { skipOrFail } from './missing-tool.mjs';
 import { expoSignatures } from './kotlin/expo-signatures.mjs';
 import { classpaths } from './kotlin/maven.mjs';
-import { here, javaVersion, jdkTool, kotlinc, root, step, Unavailable } from './kotlin/tools.mjs';
-
-// Robolectric's framework jars of API 36 are Java 21 class files.
-const MIN_JAVA = { 36: 21 };
+import { here, javaVersion, jdkTool, kotlincInOneJvm, quietJvm, root, step, Unavailable } from './kotlin/tools.mjs';
 
 function kotlinFiles(dir) {
   if (!existsSync(dir)) return [];
@@ -64,42 +61,37 @@ let status = 1;
 try {
   const mainClasses = path.join(out, 'main');
   const testClasses = path.join(out, 'test');
-  const mainOk = step('main compile', () => kotlinc(paths.compiler, [
-    '-module-name', 'tovalo-modules',
-    '-classpath', [...paths.main, ...expo].join(path.delimiter),
-    '-d', mainClasses, ...modules.flatMap((m) => m.main),
-  ]));
-  if (!mainOk) {
-    console.log('\nThe modules\' Kotlin did not compile.\n0 passed, 1 failed');
-  } else {
-    const testOk = step('test compile', () => kotlinc(paths.compiler, [
-      '-module-name', 'tovalo-modules', `-Xfriend-paths=${mainClasses}`,
+  const failed = kotlincInOneJvm(paths.compiler, [
+    { name: 'main', args: ['-module-name', 'tovalo-modules',
+      '-classpath', [...paths.main, ...expo].join(path.delimiter), '-d', mainClasses, ...modules.flatMap((m) => m.main)] },
+    // The tests see the main code's internal members, as under Gradle.
+    { name: 'test', args: ['-module-name', 'tovalo-modules', `-Xfriend-paths=${mainClasses}`,
       '-classpath', [...paths.test, ...expo, mainClasses].join(path.delimiter),
-      '-d', testClasses, ...modules.flatMap((m) => m.tests), path.join(here, 'RunTests.kt'),
-    ]));
-    if (!testOk) {
-      console.log('\nThe Kotlin tests did not compile.\n0 passed, 1 failed');
-    } else {
-      // Robolectric finds each API level's framework jar here instead of downloading it.
-      const deps = path.join(out, 'robolectric-deps.properties');
-      const versionOf = (jar) => path.basename(jar, '.jar').replace(/^android-all-instrumented-/, '');
-      writeFileSync(deps, Object.values(paths.sdks)
-        .map((jar) => `org.robolectric\\:android-all-instrumented\\:${versionOf(jar)}=${jar.replace(/\\/g, '/')}`).join('\n'));
-      // A test without @Config(sdk) runs on the newest level this JVM can run.
-      const defaultSdk = Math.max(...Object.keys(paths.sdks).map(Number).filter((l) => java >= (MIN_JAVA[l] ?? 17)));
-      writeFileSync(path.join(testClasses, 'robolectric.properties'), `sdk=${defaultSdk}\n`);
-      console.log(`Robolectric API levels: ${Object.keys(paths.sdks).join(', ')} (Java ${java}; default ${defaultSdk})`);
-      // Outside the sandbox JUnit reads the annotations (@Config names Android
-      // classes), as a Gradle run has android.jar for; API 36's jar needs Java 21.
-      const outer = paths.sdks[defaultSdk];
-      const classpath = [testClasses, mainClasses, ...expo, ...paths.test.filter((j) => j !== paths.android), outer];
-      const run = step('tests', () => spawnSync(jdkTool('java'), [
-        '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1',
-        `-Drobolectric-deps.properties=${deps}`, '-Drobolectric.offline=true',
-        '-cp', classpath.join(path.delimiter), 'tovalo.kotlinbuild.RunTestsKt', testClasses,
-      ], { cwd: root, stdio: 'inherit' }));
-      status = run.status ?? 1;
-    }
+      '-d', testClasses, ...modules.flatMap((m) => m.tests), path.join(here, 'RunTests.kt')] },
+  ]);
+  if (failed >= 0) {
+    console.log(`\n${failed === 0 ? "The modules' Kotlin" : 'The Kotlin tests'} did not compile.\n0 passed, 1 failed`);
+  } else {
+    // Robolectric finds each API level's framework jar here instead of downloading it.
+    const deps = path.join(out, 'robolectric-deps.properties');
+    const versionOf = (jar) => path.basename(jar, '.jar').replace(/^android-all-instrumented-/, '');
+    writeFileSync(deps, Object.values(paths.sdks)
+      .map((jar) => `org.robolectric\\:android-all-instrumented\\:${versionOf(jar)}=${jar.replace(/\\/g, '/')}`).join('\n'));
+    // A test without @Config(sdk) runs on the newest level this JVM can run.
+    const defaultSdk = Math.max(...Object.keys(paths.sdks).map(Number));
+    writeFileSync(path.join(testClasses, 'robolectric.properties'), `sdk=${defaultSdk}\n`);
+    console.log(`Robolectric API levels: ${Object.keys(paths.sdks).join(', ')} (Java ${java}; default ${defaultSdk})`);
+    // Outside the sandbox JUnit reads the annotations (@Config names Android
+    // classes), as a Gradle run has android.jar for; API 36's jar needs Java 21.
+    const outer = paths.sdks[defaultSdk];
+    const classpath = [testClasses, mainClasses, ...expo, ...paths.test.filter((j) => j !== paths.android), outer];
+    // No timing line after the run: the output ends with its "N passed, N failed".
+    const run = spawnSync(jdkTool('java'), [
+      '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1', ...quietJvm(),
+      `-Drobolectric-deps.properties=${deps}`, '-Drobolectric.offline=true',
+      '-cp', classpath.join(path.delimiter), 'tovalo.kotlinbuild.RunTestsKt', testClasses,
+    ], { cwd: root, stdio: 'inherit' });
+    status = run.status ?? 1;
   }
 } finally {
   rmSync(out, { recursive: true, force: true });

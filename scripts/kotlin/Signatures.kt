@@ -12,42 +12,42 @@ package tovalo.kotlinbuild
 
 import java.io.File
 import kotlin.system.exitProcess
-import org.jetbrains.kotlin.config.CommonConfigurationKeys
 import org.jetbrains.kotlin.cli.common.messages.MessageCollector
 import org.jetbrains.kotlin.cli.jvm.compiler.EnvironmentConfigFiles
 import org.jetbrains.kotlin.cli.jvm.compiler.KotlinCoreEnvironment
 import org.jetbrains.kotlin.com.intellij.openapi.util.Disposer
 import org.jetbrains.kotlin.com.intellij.psi.PsiElement
 import org.jetbrains.kotlin.com.intellij.psi.util.PsiTreeUtil
+import org.jetbrains.kotlin.config.CommonConfigurationKeys
 import org.jetbrains.kotlin.config.CompilerConfiguration
 import org.jetbrains.kotlin.lexer.KtTokens
 import org.jetbrains.kotlin.psi.KtAnonymousInitializer
 import org.jetbrains.kotlin.psi.KtCallableDeclaration
 import org.jetbrains.kotlin.psi.KtClass
 import org.jetbrains.kotlin.psi.KtClassOrObject
-import org.jetbrains.kotlin.psi.KtDeclaration
 import org.jetbrains.kotlin.psi.KtConstantExpression
+import org.jetbrains.kotlin.psi.KtDeclaration
 import org.jetbrains.kotlin.psi.KtExpression
 import org.jetbrains.kotlin.psi.KtFile
-import org.jetbrains.kotlin.psi.KtParenthesizedExpression
-import org.jetbrains.kotlin.psi.KtPrefixExpression
-import org.jetbrains.kotlin.psi.KtStringTemplateExpression
 import org.jetbrains.kotlin.psi.KtImportList
-import org.jetbrains.kotlin.psi.KtPackageDirective
 import org.jetbrains.kotlin.psi.KtNamedDeclaration
 import org.jetbrains.kotlin.psi.KtNamedFunction
+import org.jetbrains.kotlin.psi.KtPackageDirective
 import org.jetbrains.kotlin.psi.KtParameter
+import org.jetbrains.kotlin.psi.KtParenthesizedExpression
+import org.jetbrains.kotlin.psi.KtPrefixExpression
 import org.jetbrains.kotlin.psi.KtProperty
 import org.jetbrains.kotlin.psi.KtPropertyAccessor
 import org.jetbrains.kotlin.psi.KtPsiFactory
 import org.jetbrains.kotlin.psi.KtSecondaryConstructor
 import org.jetbrains.kotlin.psi.KtSimpleNameExpression
+import org.jetbrains.kotlin.psi.KtStringTemplateExpression
 
 private const val THROW = "throw NotImplementedError()"
 
 private class Edit(val start: Int, val end: Int, val text: String)
 
-/** A source file: its package, the names it declares at top level, and the names it uses. */
+/** A source file: its package, the names it declares at top level, and its text (parsed when Kotlin). */
 private class Source(val file: File, val pkg: String, val declares: Set<String>, val kotlin: KtFile?, val javaText: String?) {
   var stubbed: String? = null
   var stubbedPsi: KtFile? = null
@@ -93,7 +93,6 @@ fun main(args: Array<String>) {
 
   fun stubbed(s: Source): KtFile {
     s.stubbedPsi?.let { return it }
-    // Imports only the bodies used would name files that are not written.
     var bodiless = factory.createFile(s.file.name, stub(s.kotlin!!))
     // Private members nothing left names: their types may need what only a Gradle build generates.
     while (true) {
@@ -106,6 +105,7 @@ fun main(args: Array<String>) {
       for (d in dead.sortedByDescending { it.textRange.startOffset }) text.delete(d.textRange.startOffset, d.textRange.endOffset)
       bodiless = factory.createFile(s.file.name, text.toString())
     }
+    // Imports only the bodies used would name files that are not written.
     val used = usedNames(bodiless)
     val unused = bodiless.importDirectives.filter { d ->
       val name = d.aliasName ?: d.importedFqName?.shortName()?.asString()

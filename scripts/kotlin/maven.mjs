@@ -2,10 +2,10 @@
 // (~/.m2, or KOTLIN_MAVEN_REPO), fetched from Maven Central on the first run
 // and remembered until the pom changes. An AAR stands for its classes.jar.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { cacheDir, ensureDir, hash, here, jdkTool, Unavailable } from './tools.mjs';
+import { cacheDir, ensureDir, hash, here, jdkTool, minJavaFor, Unavailable } from './tools.mjs';
 
 const pom = path.join(here, 'pom.xml');
 
@@ -64,8 +64,8 @@ function artifact(repo, group, name, version) {
  * { compiler, main, test, android, javacAndroid, sdks }: the Kotlin compiler;
  * the modules' compile class path (with the Android framework); the tests'
  * (with it too); the framework jar itself, which the tests run without; the
- * one javac of this `java` version reads; and per API level the instrumented
- * framework jar Robolectric runs on.
+ * one javac of this `java` version reads; and per API level this `java` can
+ * run, the instrumented framework jar Robolectric runs on.
  */
 export function classpaths(java) {
   const text = readFileSync(pom, 'utf8');
@@ -77,17 +77,18 @@ export function classpaths(java) {
     if (all.every((f) => existsSync(f))) return cached;
   }
   const compiler = buildClasspath(['-P', 'compiler']);
-  const main = buildClasspath(['-Dmdep.includeScope=compile']);
-  const test = buildClasspath(['-Dmdep.includeScope=test']);
+  const main = buildClasspath(['-DincludeScope=compile']);
+  const test = buildClasspath(['-DincludeScope=test']);
   const android = main.find((j) => /[\\/]android-all-[^\\/]*\.jar$/.test(j));
   const repo = repositoryOf(main);
   const sdks = {};
   for (const m of text.matchAll(/<robolectric\.sdk\.(\d+)>([^<]+)<\/robolectric\.sdk\.\d+>/g)) {
-    sdks[m[1]] = artifact(repo, 'org.robolectric', 'android-all-instrumented', m[2]);
+    if (java >= minJavaFor(Number(m[1]))) sdks[m[1]] = artifact(repo, 'org.robolectric', 'android-all-instrumented', m[2]);
   }
   const javacAndroid = java >= 21 ? android : artifact(repo, 'org.robolectric', 'android-all', /<android\.javac\.version>([^<]+)</.exec(text)[1]);
   const unpack = (list) => list.map((f) => (f.endsWith('.aar') ? classesOf(f) : f));
   const result = { compiler, main: unpack(main), test: unpack(test), android, javacAndroid, sdks };
-  writeFileSync(path.join(ensureDir(cacheDir), path.basename(file)), JSON.stringify(result, null, 1));
+  for (const old of readdirSync(ensureDir(cacheDir)).filter((f) => f.startsWith('classpaths-'))) rmSync(path.join(cacheDir, old));
+  writeFileSync(file, JSON.stringify(result, null, 1));
   return result;
 }
