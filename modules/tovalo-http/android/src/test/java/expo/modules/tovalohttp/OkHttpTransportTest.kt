@@ -1,13 +1,13 @@
 package expo.modules.tovalohttp
 
-import okhttp3.Call
 import okhttp3.Dispatcher
 import okhttp3.Dns
-import okhttp3.EventListener
 import okhttp3.OkHttpClient
+import okhttp3.ResponseBody.Companion.asResponseBody
 import okhttp3.mockwebserver.MockResponse
 import okhttp3.mockwebserver.MockWebServer
 import okio.Buffer
+import okio.ForwardingSource
 import okio.GzipSink
 import okio.buffer
 import org.junit.After
@@ -205,11 +205,18 @@ class OkHttpTransportTest {
     }
     assertEquals("ERR_NETWORK", failure(send(runtimeInTheChain, url = "http://tovalo.test/a")))
 
-    // Thrown while the body is read, which happens in the callback.
+    // Thrown while the body is read, which happens in the callback. Thrown by
+    // the body's source, not from inside OkHttp's own bookkeeping, so closing
+    // the answer still hands the connection back as it would on a phone.
     val outOfMemoryWhileReading = transport {
-      eventListener(object : EventListener() {
-        override fun responseBodyEnd(call: Call, byteCount: Long) = throw OutOfMemoryError("no memory for the body")
-      })
+      addNetworkInterceptor { chain ->
+        val response = chain.proceed(chain.request())
+        val real = response.body!!
+        val failing = object : ForwardingSource(real.source()) {
+          override fun read(sink: Buffer, byteCount: Long): Long = throw OutOfMemoryError("no memory for the body")
+        }
+        response.newBuilder().body(failing.buffer().asResponseBody(real.contentType(), -1)).build()
+      }
     }
     server.enqueue(MockResponse().setBody("x"))
     assertEquals("ERR_NETWORK", failure(send(outOfMemoryWhileReading)))
