@@ -115,6 +115,24 @@ class OkHttpTransportTest {
     assertEquals(5, server.requestCount)
   }
 
+  @Test fun anAnswerThatInvitesARetryIsHandedBackNotRetried() {
+    // Status, Retry-After: OkHttp itself sends a request again on a 503 that
+    // says "Retry-After: 0" (a POST too), and fails on a number past an int.
+    val cases = listOf(503 to "0", 503 to "00", 503 to "99999999999", 503 to "120", 408 to "0", 408 to null)
+    for (method in listOf("GET", "POST")) {
+      for ((status, retryAfter) in cases) {
+        val before = server.requestCount
+        server.enqueue(MockResponse().setResponseCode(status).apply { if (retryAfter != null) setHeader("Retry-After", retryAfter) })
+        server.enqueue(MockResponse().setBody("second"))
+        val answer = answer(send(transport(), method = method))
+        assertEquals("$method, $status, Retry-After $retryAfter: status", status, answer.status)
+        assertEquals("$method, $status, Retry-After $retryAfter: requests", before + 1, server.requestCount)
+        // The unused second answer, so the next case starts from an empty queue.
+        answer(send(transport()))
+      }
+    }
+  }
+
   @Test fun headerNamesAndValuesGoAsGivenInOrder() {
     server.enqueue(MockResponse())
     val sent = listOf(listOf("ua", "a\u007fb"), listOf("imei", "1\t 2"), listOf("x-empty", ""), listOf("Mixed-Case", "v"))
