@@ -172,7 +172,20 @@ class OkHttpTransport(makeBase: () -> OkHttpClient = ::baseClient) {
           throw IOException(e.toString(), e)
         }
       }
+      .addNetworkInterceptor { chain -> withoutRetryInvitation(chain.proceed(chain.request())) }
       .build()
+
+    /**
+     * A 503 whose Retry-After is a number loses that header before OkHttp's
+     * follow-up step sees it: OkHttp would send the request again at once
+     * for "0" (a POST as well), and fail on a number past an int. Whether to
+     * ask again is the caller's choice, and the app reads no Retry-After.
+     */
+    private fun withoutRetryInvitation(response: Response): Response {
+      val retryAfter = response.header("Retry-After")
+      if (response.code != 503 || retryAfter.isNullOrEmpty() || !retryAfter.all { it in '0'..'9' }) return response
+      return response.newBuilder().removeHeader("Retry-After").build()
+    }
 
     /**
      * The whole body, reading no further than one chunk past the limit, so an

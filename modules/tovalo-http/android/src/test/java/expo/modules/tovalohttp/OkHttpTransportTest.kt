@@ -1,13 +1,13 @@
 package expo.modules.tovalohttp
 
-import okhttp3.Call
 import okhttp3.Dispatcher
 import okhttp3.Dns
-import okhttp3.EventListener
 import okhttp3.OkHttpClient
+import okhttp3.ResponseBody.Companion.asResponseBody
 import okhttp3.mockwebserver.MockResponse
 import okhttp3.mockwebserver.MockWebServer
 import okio.Buffer
+import okio.ForwardingSource
 import okio.GzipSink
 import okio.buffer
 import org.junit.After
@@ -115,6 +115,24 @@ class OkHttpTransportTest {
     assertEquals(5, server.requestCount)
   }
 
+  @Test fun anAnswerThatInvitesARetryIsHandedBackNotRetried() {
+    // Status, Retry-After: OkHttp itself sends a request again on a 503 that
+    // says "Retry-After: 0" (a POST too), and fails on a number past an int.
+    val cases = listOf(503 to "0", 503 to "00", 503 to "99999999999", 503 to "120", 408 to "0", 408 to null)
+    for (method in listOf("GET", "POST")) {
+      for ((status, retryAfter) in cases) {
+        val before = server.requestCount
+        server.enqueue(MockResponse().setResponseCode(status).apply { if (retryAfter != null) setHeader("Retry-After", retryAfter) })
+        server.enqueue(MockResponse().setBody("second"))
+        val answer = answer(send(transport(), method = method))
+        assertEquals("$method, $status, Retry-After $retryAfter: status", status, answer.status)
+        assertEquals("$method, $status, Retry-After $retryAfter: requests", before + 1, server.requestCount)
+        // The unused second answer, so the next case starts from an empty queue.
+        answer(send(transport()))
+      }
+    }
+  }
+
   @Test fun headerNamesAndValuesGoAsGivenInOrder() {
     server.enqueue(MockResponse())
     val sent = listOf(listOf("ua", "a\u007fb"), listOf("imei", "1\t 2"), listOf("x-empty", ""), listOf("Mixed-Case", "v"))
@@ -205,11 +223,18 @@ class OkHttpTransportTest {
     }
     assertEquals("ERR_NETWORK", failure(send(runtimeInTheChain, url = "http://tovalo.test/a")))
 
-    // Thrown while the body is read, which happens in the callback.
+    // Thrown while the body is read, which happens in the callback. Thrown by
+    // the body's source, not from inside OkHttp's own bookkeeping, so closing
+    // the answer still hands the connection back as it would on a phone.
     val outOfMemoryWhileReading = transport {
-      eventListener(object : EventListener() {
-        override fun responseBodyEnd(call: Call, byteCount: Long) = throw OutOfMemoryError("no memory for the body")
-      })
+      addNetworkInterceptor { chain ->
+        val response = chain.proceed(chain.request())
+        val real = response.body!!
+        val failing = object : ForwardingSource(real.source()) {
+          override fun read(sink: Buffer, byteCount: Long): Long = throw OutOfMemoryError("no memory for the body")
+        }
+        response.newBuilder().body(failing.buffer().asResponseBody(real.contentType(), -1)).build()
+      }
     }
     server.enqueue(MockResponse().setBody("x"))
     assertEquals("ERR_NETWORK", failure(send(outOfMemoryWhileReading)))

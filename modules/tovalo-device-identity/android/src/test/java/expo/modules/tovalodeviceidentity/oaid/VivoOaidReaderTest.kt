@@ -42,7 +42,11 @@ class VivoOaidReaderTest {
 
   private val app: Context = RuntimeEnvironment.getApplication()
 
-  private fun rows(column: String, vararg values: String?) = MatrixCursor(arrayOf(column)).apply { values.forEach { addRow(arrayOf(it)) } }
+  /** Every cursor the provider handed out, so the test can see each was closed. */
+  private val served = mutableListOf<Cursor>()
+
+  private fun rows(column: String, vararg values: String?) =
+    MatrixCursor(arrayOf(column)).apply { values.forEach { addRow(arrayOf(it)) } }.also { served += it }
 
   @Test
   fun `the provider's value column is the id`() {
@@ -62,6 +66,9 @@ class VivoOaidReaderTest {
       IdProvider.answer = answer
       assertEquals(expected, OaidLookup.firstUsable(listOf(VivoOaidReader()), app, Deadline.after(ROOMY)))
     }
+    // An open cursor holds the provider's process and a window of its memory.
+    assertEquals(6, served.size)
+    assertEquals(emptyList(), served.filterNot { it.isClosed }, "cursors left open")
   }
 
   @Test
