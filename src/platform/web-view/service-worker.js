@@ -11,7 +11,24 @@ const STALE_AFTER_MS = 10000;
 /** url without fragment -> [{ headers, at }] in announcement order */
 const pending = new Map();
 
-self.addEventListener('install', () => self.skipWaiting());
+// Static routes (where the browser has them) keep the worker off the path of
+// loads that cannot be announced ones: they go to the network without
+// waiting for the worker to start or to pass them on. Every request that is
+// not a navigation, and every navigation while the worker is not running: an
+// announcement is a message, which starts the worker, and its load follows
+// the answer at once.
+const ROUTES = [
+  { condition: { requestMode: 'navigate', runningStatus: 'not-running' }, source: 'network' },
+  { condition: { not: { requestMode: 'navigate' } }, source: 'network' },
+];
+
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  if (typeof event.addRoutes !== 'function') return;
+  // One call per rule: a browser that does not know a condition refuses
+  // only that rule, and the fetch handler still serves what it would match.
+  event.waitUntil(Promise.all(ROUTES.map((rule) => event.addRoutes(rule).catch(() => {}))));
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('message', (event) => {
