@@ -29,7 +29,7 @@ test('the initial request carries its headers even before the service worker was
 
 // The worker's static routes send what cannot be an announced load straight
 // to the network; an announced load must still find the worker running.
-test('scripts bypass the service worker; a load with headers carries them even when the worker had been stopped', async () => {
+test('the page and its scripts bypass the service worker; a load with headers carries them even when the worker had been stopped', async () => {
   const host = await startHost({ extraRoutes: harnessRoutes });
   const browser = await launchFresh();
   try {
@@ -46,10 +46,15 @@ test('scripts bypass the service worker; a load with headers carries them even w
     await first.page.close();
 
     const second = await open('running');
-    const script = await waitFor('the harness script timing', () =>
-      second.page.evaluate(`performance.getEntriesByType('resource').find((e) => e.name.endsWith('/web-view.js'))`),
+    // The browser's own account of how each was fetched.
+    const routed = await waitFor('the timing of the page and its script', () =>
+      second.page.evaluate(`(() => {
+        const [page] = performance.getEntriesByType('navigation');
+        const script = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/web-view.js'));
+        return page && script && [page.workerMatchedSourceType, script.workerMatchedSourceType];
+      })()`),
     );
-    assert.equal((script as { workerMatchedSourceType?: string }).workerMatchedSourceType, 'network');
+    assert.deepEqual(routed, ['network', 'network']);
     const cdp = await browser.context.newCDPSession(second.page);
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');

@@ -13,13 +13,14 @@ const pending = new Map();
 
 // Static routes (where the browser has them) keep the worker off the path of
 // loads that cannot be announced ones: they go to the network without
-// waiting for the worker to start or to pass them on. Every request that is
-// not a navigation, and every navigation while the worker is not running: an
-// announcement is a message, which starts the worker, and its load follows
-// the answer at once.
+// waiting for the worker to start or to pass them on. The web view loads
+// only in its frame, so everything but a frame's navigation is one of them
+// (the app's own page, scripts, images); and so is a frame's navigation while
+// the worker is not running: an announcement is a message, which starts the
+// worker, and its load follows the answer at once.
 const ROUTES = [
-  { condition: { requestMode: 'navigate', runningStatus: 'not-running' }, source: 'network' },
-  { condition: { not: { requestMode: 'navigate' } }, source: 'network' },
+  { condition: { not: { requestDestination: 'iframe' } }, source: 'network' },
+  { condition: { runningStatus: 'not-running' }, source: 'network' },
 ];
 
 self.addEventListener('install', (event) => {
