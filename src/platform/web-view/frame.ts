@@ -62,6 +62,7 @@ export class FrameWebView implements WebViewController {
   private readonly entryUrls: (string | undefined)[] = [];
   private readonly detach: (() => void)[] = [];
   private disposed = false;
+  private woken = false;
   private loads: Promise<void> = Promise.resolve();
 
   /** `pullStrip`: an element of the app's over the frame's top edge, shown while the document is unreadable. */
@@ -73,6 +74,11 @@ export class FrameWebView implements WebViewController {
   ) {
     this.document = frame.contentDocument;
     const onLoad = () => {
+      // After the first load, off its path: the site's links are announced loads.
+      if (!this.woken) {
+        this.woken = true;
+        void HeaderWorker.get().wake();
+      }
       // A load has ended: any new document is in place by now.
       const found = this.checkForNewDocument();
       if (!found && this.document === null && this.unreadableLoaded) this.committed(null);

@@ -6,6 +6,8 @@ import type { HeaderMap } from './types';
 
 export const WORKER_URL = '/__sw.js';
 const ANNOUNCE = 'tovalo-web-view-headers';
+/** A message the worker ignores: it only starts the worker. */
+const WAKE = 'tovalo-web-view-wake';
 /** A worker that never answers an announcement holds a load up no longer than this. */
 const ANSWER_LIMIT_MS = 2000;
 
@@ -49,6 +51,16 @@ export class HeaderWorker {
       },
     );
     this.worker = Promise.race([active, failed]);
+  }
+
+  /**
+   * Starts the worker, if it is not running, so that the next announcement
+   * does not wait for it: the loads that bypass the worker no longer start it.
+   */
+  async wake(): Promise<void> {
+    this.warmUp();
+    const worker = await this.worker;
+    worker?.postMessage({ type: WAKE });
   }
 
   /** Resolves once the worker will send the next navigation to `url` with `headers`. */

@@ -11,7 +11,25 @@ const STALE_AFTER_MS = 10000;
 /** url without fragment -> [{ headers, at }] in announcement order */
 const pending = new Map();
 
-self.addEventListener('install', () => self.skipWaiting());
+// Static routes (where the browser has them) keep the worker off the path of
+// loads that cannot be announced ones: they go to the network without
+// waiting for the worker to start or to pass them on. The web view loads
+// only in its frame, so everything but a frame's navigation is one of them
+// (the app's own page, scripts, images); and so is a frame's navigation while
+// the worker is not running: an announcement is a message, which starts the
+// worker, and its load follows the answer at once.
+const ROUTES = [
+  { condition: { not: { requestDestination: 'iframe' } }, source: 'network' },
+  { condition: { runningStatus: 'not-running' }, source: 'network' },
+];
+
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  if (typeof event.addRoutes !== 'function') return;
+  // One call per rule: a browser that does not know a condition refuses
+  // only that rule, and the fetch handler still serves what it would match.
+  event.waitUntil(Promise.all(ROUTES.map((rule) => event.addRoutes(rule).catch(() => {}))));
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('message', (event) => {
