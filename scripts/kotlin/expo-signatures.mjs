@@ -18,6 +18,10 @@ const require = createRequire(import.meta.url);
 const expoDir = path.dirname(require.resolve('expo-modules-core/package.json', { paths: [root] }));
 const reactNativeDir = path.dirname(require.resolve('react-native/package.json', { paths: [root] }));
 const codegenDir = path.dirname(require.resolve('@react-native/codegen/package.json', { paths: [reactNativeDir] }));
+const gradlePluginSources = path.join(
+  path.dirname(require.resolve('@react-native/gradle-plugin/package.json', { paths: [reactNativeDir] })),
+  'react-native-gradle-plugin', 'src', 'main', 'kotlin', 'com', 'facebook', 'react',
+);
 
 const expoJava = path.join(expoDir, 'android', 'src', 'main', 'java');
 // Gradle builds expo-modules-core without Compose unless the app asks for it.
@@ -36,14 +40,28 @@ function kotlinFiles(dir) {
     .sort();
 }
 
-/** React Native's module specs and view manager interfaces, as its Gradle build generates them (into out/java). */
+/** A value React Native's Gradle build sets, read from the file that sets it, so an upgrade cannot leave a stale copy here. */
+function gradleValue(file, pattern) {
+  const value = pattern.exec(readFileSync(file, 'utf8'))?.[1];
+  if (!value) throw new Error(`${pattern} not found in ${file}`);
+  return value;
+}
+
+/** React Native's native module and view manager interfaces, as its Gradle build generates them (into out/java). */
 function codegen(out) {
+  const task = path.join(gradlePluginSources, 'tasks', 'GenerateCodegenArtifactsTask.kt');
+  const script = gradleValue(task, /reactNativeDir\.file\("(scripts\/[\w-]+\.js)"\)/);
+  const libraryName = gradleValue(path.join(reactNativeDir, 'ReactAndroid', 'build.gradle.kts'), /libraryName\s*=\s*"(\w+)"/);
+  const javaPackage = gradleValue(
+    path.join(gradlePluginSources, 'ReactExtension.kt'),
+    /codegenJavaPackageName\b[^]*?convention\("([\w.]+)"\)/,
+  );
   const schema = path.join(out, 'schema.json');
   run(process.execPath, [path.join(codegenDir, 'lib', 'cli', 'combine', 'combine-js-to-schema-cli.js'),
     '--platform', 'android', '--exclude', 'NativeSampleTurboModule', schema, path.join(reactNativeDir, 'src')], 'React Native codegen (schema)');
-  run(process.execPath, [path.join(reactNativeDir, 'scripts', 'generate-specs-cli.js'), '--platform', 'android',
-    '--schemaPath', schema, '--outputDir', out, '--libraryName', 'FBReactNativeSpec', '--javaPackageName', 'com.facebook.fbreact.specs'],
-  'React Native codegen (specs)');
+  run(process.execPath, [path.join(reactNativeDir, script), '--platform', 'android',
+    '--schemaPath', schema, '--outputDir', out, '--libraryName', libraryName, '--javaPackageName', javaPackage],
+  'React Native codegen (interfaces)');
 }
 
 const JAVA_TYPES = { String: 'String', boolean: 'boolean', int: 'int', long: 'long' };
