@@ -243,7 +243,7 @@ describe('signature forms', () => {
 
 describe('the command', () => {
   // The shell running the tests may carry settings of its own.
-  const shell = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('TOVALO_')));
+  const shell = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('TOVALO_'))) as NodeJS.ProcessEnv;
   function command(args: string[], env: Record<string, string> = {}) {
     return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
       const child = execFile(

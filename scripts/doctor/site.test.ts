@@ -47,7 +47,7 @@ describe('the Site row loads as the web view does', () => {
   });
 
   test.each<[string, Record<string, Handler>, 'pass' | 'fail', RegExp]>([
-    ['a cookie set and the page redirected to itself', { '/': cookieThenPage }, 'pass', /^200 text\/html; charset=utf-8, \d+ bytes, TLS verified\n[^]*cookies kept[^]*\n  GET \S+ → 302 \(location \/\)\n  GET \S+ → 200\n/],
+    ['a cookie set and the page redirected to itself', { '/': cookieThenPage }, 'pass', /^200 text\/html; charset=utf-8, \d+ bytes, TLS verified\n[^]*cookies kept[^]*\n {2}GET \S+ → 302 \(location \/\)\n {2}GET \S+ → 200\n/],
     ['6 redirects in a row', redirects(6), 'pass', /^200 text\/html/],
     ['20 redirects in a row, the most a web view follows', redirects(20), 'pass', /^200 text\/html/],
     ['21 redirects in a row', redirects(21), 'fail', /^more than 20 redirects in a row: the web view gives up and shows an error page/],
