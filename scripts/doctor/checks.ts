@@ -21,7 +21,7 @@ import { coverage } from './association';
 import { SETTING_OPTIONS, SETTING_VARIABLES, type DoctorOptions, type SettingName, type Source } from './options';
 import { visible } from './report';
 import { merchantPublicKey, signedParameters, v2Sign, v3Verifies, type SignatureForm } from './signature';
-import { loadAsWebView, WEB_VIEW_MAX_REDIRECTS, webViewUserAgent, type PageHop } from './web-load';
+import { fetchOnce, loadAsWebView, WEB_VIEW_MAX_REDIRECTS, webViewUserAgent, type PageHop } from './web-load';
 import { hopText, Wire, type Hop } from './wire';
 
 export type Status = 'pass' | 'fail' | 'warn';
@@ -167,6 +167,12 @@ async function fetchThroughClient(context: Context, url: string, headers: Readon
   } finally {
     client.close();
   }
+}
+
+/** JSON by the app's own client's rule. */
+function isJsonType(contentType: string | undefined): boolean {
+  const essence = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
+  return essence === 'application/json' || essence === 'text/json' || (essence.split('/')[1] ?? '').endsWith('+json');
 }
 
 function isPage(hop: Hop | undefined): boolean {
@@ -560,17 +566,38 @@ const universalLinkCheck: Check = {
       return fail(`the link has the port ${linkUrl.port}: iOS fetches the association file from ${linkUrl.hostname} on port 443 only; drop the port`);
     }
     const fileUrl = `${linkUrl.origin}/.well-known/apple-app-site-association`;
-    const fetched = await fetchThroughClient(context, fileUrl, new Map());
-    if (fetched.hops.length > 1) {
-      return fail(
-        `${fileUrl} redirects (${fetched.hops.map(hopText).join('; ')}): iOS takes the file only without a redirect; serve it at this URL`,
-      );
+    // Fetched as Apple's CDN fetches it: one GET, no redirect followed.
+    const fetched = await fetchOnce(fileUrl, {
+      timeoutMs: context.options.timeoutMs,
+      ...(context.ca ? { ca: context.ca } : {}),
+      sending: (url) => context.progress(`GET ${url}`),
+    });
+    const hop = fetched.hop;
+    if (fetched.error !== undefined) {
+      const { message, code } = fetched.error;
+      if (hop.timedOut) return fail(`${fileUrl}: no answer within ${seconds(context.options.timeoutMs)}, the doctor's own limit`);
+      const certificate = code === undefined ? undefined : certificateAdvice(code, message);
+      return fail(`${fileUrl}: ${certificate ?? `${message}; check the host name and port, and that the service is up`}`);
     }
-    if (fetched.error !== undefined) return fail(`${fileUrl}: ${advice(fetched.error, fetched.hops, context)}`);
-    const body = fetched.answer?.body;
-    if (typeof body !== 'object' || body === null) {
-      return fail(`${fileUrl} answered ${answerText(fetched.hops.at(-1))}, not JSON: serve the file as application/json`);
+    if (hop.location !== undefined && hop.status !== undefined && hop.status >= 300 && hop.status <= 399) {
+      return fail(`${fileUrl} redirects (${hopText(hop)}): iOS takes the file only without a redirect; serve it at this URL`);
     }
+    if (hop.status === undefined || hop.status < 200 || hop.status > 299) {
+      return fail(`${fileUrl} answered ${answerText(hop)}: iOS finds no association file; serve it with 200`);
+    }
+    if (!isJsonType(hop.contentType)) {
+      return fail(`${fileUrl} answered ${answerText(hop)}, not JSON: serve the file as application/json`);
+    }
+    const text = (fetched.body ?? Buffer.alloc(0)).toString('utf8');
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch (error) {
+      const bom = text.startsWith('\uFEFF') ? '; it begins with a byte order mark (\uFEFF), which JSON does not allow: save the file without one' : '';
+      return fail(`${fileUrl} is not valid JSON (${(error as Error).message})${bom}`);
+    }
+    const dates = certificateProblems([hop], Date.now());
+    if (dates.problems.length > 0) return fail(dates.problems.join('\n'));
     const team = context.options.appleTeamId;
     const wanted = team === undefined ? `.${APPLICATION_ID}` : `${team}.${APPLICATION_ID}`;
     const shownApp = team === undefined ? `any team's ${APPLICATION_ID}` : wanted;
@@ -592,7 +619,8 @@ const universalLinkCheck: Check = {
       ...(team === undefined ? ['team not compared: give --apple-team-id'] : []),
       ...(appId === undefined ? ["the app id's path not checked: give --app-id"] : []),
     ];
-    return pass(`${fileUrl} names ${named.join(', ')} for every path WeChat opens${notes.length > 0 ? `; ${notes.join('; ')}` : ''}\n${lines.join('\n')}`);
+    const covered = `${fileUrl} names ${named.join(', ')} for every path WeChat opens${notes.length > 0 ? `; ${notes.join('; ')}` : ''}\n${lines.join('\n')}`;
+    return dates.notes.length > 0 ? warn(`${dates.notes.join('\n')}\n${covered}`) : pass(covered);
   },
 };
 

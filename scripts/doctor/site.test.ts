@@ -110,3 +110,21 @@ describe('the universal link row checks the paths WeChat opens', () => {
     if (status === 'fail') expect(link.detail).toMatch(/WeChat's return never reaches the app; cover the link's whole folder \("\/app\/\*"\)/);
   });
 });
+
+describe('the association file as Apple fetches it', () => {
+  const file = JSON.stringify({ applinks: { details: [{ appIDs: ['ABCDE12345.com.tovalo.app'], components: [{ '/': '/app/*' }] }] } });
+  const answer = (body: string, headers: Record<string, string> = { 'content-type': 'application/json' }, status = 200): Handler =>
+    (_request, response) => response.writeHead(status, headers).end(body);
+
+  test.each<[string, Handler, number, 'pass' | 'warn' | 'fail', RegExp]>([
+    ['a byte order mark, quoted visibly', answer(`\uFEFF${file}`), 365, 'fail', /is not valid JSON \(Unexpected token '<U\+FEFF>'[^]*; it begins with a byte order mark \(<U\+FEFF>\), which JSON does not allow/],
+    ['a redirect', answer('', { location: '/elsewhere.json' }, 301), 365, 'fail', /redirects \(GET \S+ → 301 \(location \/elsewhere\.json\)\): iOS takes the file only without a redirect/],
+    ['a text content type', answer(file, { 'content-type': 'text/plain' }), 365, 'fail', /answered 200 text\/plain, \d+ bytes, not JSON/],
+    ['a certificate ending in ten days', answer(file), 10, 'warn', /^the certificate of 127\.0\.0\.1:\d+ expires on [\d-]+, in (9|10) days[^]*\n[^\n]* names ABCDE12345\.com\.tovalo\.app for every path WeChat opens/],
+  ])('%s', async (_name, handler, days, status, detail) => {
+    const server = await serve({ '/.well-known/apple-app-site-association': handler }, authority.issue('localhost', ['127.0.0.1'], new Date(Date.now() + days * DAY)));
+    const link = await row('Universal link', ['--base-url', `${server.origin}/`, '--universal-link', `${server.origin}/app/`, '--app-id', 'wx5a1d2c3e4f607182']);
+    expect(link).toEqual({ check: 'Universal link', status, detail: expect.stringMatching(detail) });
+    expect(link.detail).not.toContain('\uFEFF');
+  });
+});

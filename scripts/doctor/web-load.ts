@@ -78,6 +78,7 @@ interface Answer {
   readonly status: number;
   readonly headers: http.IncomingHttpHeaders;
   readonly bodyBytes: number;
+  readonly body: Buffer;
   readonly certificate?: Certificate;
 }
 
@@ -112,7 +113,7 @@ function decoder(encoding: string | undefined) {
   }
 }
 
-function getOnce(url: URL, headers: Record<string, string>, options: LoadOptions): Promise<Answer> {
+function getOnce(url: URL, headers: Record<string, string>, options: Pick<LoadOptions, 'timeoutMs' | 'ca'>): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const secure = url.protocol === 'https:';
     const request = (secure ? https : http).request(url, {
@@ -138,18 +139,59 @@ function getOnce(url: URL, headers: Record<string, string>, options: LoadOptions
       const inflate = decoder(incoming.headers['content-encoding']);
       const body = inflate ? incoming.pipe(inflate) : incoming;
       let bytes = 0;
+      const chunks: Buffer[] = [];
       body.on('data', (chunk: Buffer) => {
         bytes += chunk.length;
-        if (bytes > MAX_PAGE_BYTES) request.destroy();
+        if (bytes > MAX_PAGE_BYTES) request.destroy(new LoadError(`an answer of more than ${MAX_PAGE_BYTES} bytes`));
+        else chunks.push(chunk);
       });
       body.on('error', fail);
       body.on('end', () => {
         clearTimeout(timer);
-        resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, bodyBytes: bytes, ...(certificate ? { certificate } : {}) });
+        resolve({
+          status: incoming.statusCode ?? 0,
+          headers: incoming.headers,
+          bodyBytes: bytes,
+          body: Buffer.concat(chunks),
+          ...(certificate ? { certificate } : {}),
+        });
       });
     });
     request.end();
   });
+}
+
+function hopOf(url: URL, answer: Answer, location: string | undefined): PageHop {
+  const contentType = answer.headers['content-type'];
+  return {
+    method: 'GET',
+    url: url.href,
+    status: answer.status,
+    ...(location !== undefined ? { location } : {}),
+    ...(contentType !== undefined ? { contentType } : {}),
+    bodyBytes: answer.bodyBytes,
+    timedOut: false,
+    ...(answer.certificate ? { certificate: answer.certificate } : {}),
+  };
+}
+
+/** One GET, redirects not followed, as Apple's CDN fetches a file. */
+export async function fetchOnce(
+  url: string,
+  options: Pick<LoadOptions, 'timeoutMs' | 'ca' | 'sending'>,
+): Promise<{ hop: PageHop; body?: Buffer; error?: PageLoad['error'] }> {
+  const target = new URL(url);
+  options.sending?.(target.href);
+  try {
+    const answer = await getOnce(target, { accept: 'application/json' }, options);
+    return { hop: hopOf(target, answer, answer.headers.location), body: answer.body };
+  } catch (error) {
+    const failed = error as LoadError;
+    return {
+      hop: { method: 'GET', url: target.href, timedOut: failed.timedOut },
+      error: { message: failed.message, ...(failed.code ? { code: failed.code } : {}) },
+    };
+  }
 }
 
 /** GET `url` and its redirects as the web view follows them. */
@@ -178,17 +220,7 @@ export async function loadAsWebView(start: string, options: LoadOptions): Promis
     const setCookie = answer.headers['set-cookie'] ?? [];
     for (const line of setCookie) await jar.setCookie(line, url.href, { ignoreError: true });
     const location = REDIRECTS.has(answer.status) ? answer.headers.location : undefined;
-    const contentType = answer.headers['content-type'];
-    hops.push({
-      method: 'GET',
-      url: url.href,
-      status: answer.status,
-      ...(location !== undefined ? { location } : {}),
-      ...(contentType !== undefined ? { contentType } : {}),
-      bodyBytes: answer.bodyBytes,
-      timedOut: false,
-      ...(answer.certificate ? { certificate: answer.certificate } : {}),
-    });
+    hops.push(hopOf(url, answer, location));
     if (location === undefined) return { hops };
     if (redirects === WEB_VIEW_MAX_REDIRECTS) {
       return { hops, error: { message: `more than ${WEB_VIEW_MAX_REDIRECTS} redirects in a row: the web view gives up`, code: 'TOO_MANY_REDIRECTS' } };
