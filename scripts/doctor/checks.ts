@@ -645,7 +645,8 @@ export async function runChecks(options: DoctorOptions, run: RunOptions = {}): P
   const wire = new Wire({ timeoutMs: options.timeoutMs, ...(run.ca ? { ca: run.ca } : {}) });
   const debugLines: string[] = [];
   installPlatform({
-    os: 'android',
+    // The header map's "platform" and the web view's user agent are the same phone's.
+    os: options.platform,
     httpTransport: wire.transport,
     debugLog: { write: (line) => void debugLines.push(line) },
     deviceIdentityChannel: testIdentityChannel,

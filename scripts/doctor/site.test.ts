@@ -128,3 +128,13 @@ describe('the association file as Apple fetches it', () => {
     expect(link.detail).not.toContain('\uFEFF');
   });
 });
+
+test.each([
+  ['android', 'Android'],
+  ['ios', 'ios'],
+])('with --platform %s the activation carries the header map of that phone', async (platform, sent) => {
+  const server = await serve({ '/other/activate.php': (_request, response) => response.writeHead(200).end('ok') });
+  await runChecks(parseOptions(['--base-url', `${server.origin}/`, '--platform', platform], {}), { ca: [authority.certPem] });
+  const activation = server.received.find((request) => request.url === '/other/activate.php');
+  expect(activation?.rawHeaders).toContainEqual(['platform', sent]);
+});
