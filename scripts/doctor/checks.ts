@@ -3,6 +3,7 @@
 // the header map as `Common.setheaders` fills it, and the order answer's
 // mapping to the pay request. Only what a phone or WeChat would refuse is
 // judged here.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { APPLICATION_ID } from '../../app.config';
 import { Common } from '../../src/common';
@@ -17,8 +18,10 @@ import type { NativeChannel } from '../../src/platform/device-identity/types';
 import type { WeChatPayRequest } from '../../src/platform/wechat/types';
 import { LOOPBACK_HOSTS, settingsFromEnvironment, SettingsError } from '../../src/settings-rules';
 import { coverage } from './association';
-import type { DoctorOptions } from './options';
+import { SETTING_OPTIONS, SETTING_VARIABLES, type DoctorOptions, type SettingName, type Source } from './options';
+import { visible } from './report';
 import { merchantPublicKey, signedParameters, v2Sign, v3Verifies, type SignatureForm } from './signature';
+import { fetchOnce, loadAsWebView, WEB_VIEW_MAX_REDIRECTS, webViewUserAgent, type PageHop } from './web-load';
 import { hopText, Wire, type Hop } from './wire';
 
 export type Status = 'pass' | 'fail' | 'warn';
@@ -48,18 +51,17 @@ const testIdentityChannel: NativeChannel = {
   call: async (method) => (method === 'register' ? null : TEST_IDENTIFIERS[method as keyof typeof TEST_IDENTIFIERS]),
 };
 
-type SettingName = 'baseUrl' | 'navigationHeaderValue' | 'wechatAppId' | 'wechatUniversalLink';
+/** A certificate that ends within this many days is worth a warning. */
+export const EXPIRY_WARNING_DAYS = 30;
 
-const SETTINGS: readonly (readonly [SettingName, string, string])[] = [
-  ['baseUrl', 'TOVALO_BASE_URL', '--base-url'],
-  ['navigationHeaderValue', 'TOVALO_NAVIGATION_HEADER_VALUE', '--navigation-header-value'],
-  ['wechatAppId', 'TOVALO_WECHAT_APP_ID', '--app-id'],
-  ['wechatUniversalLink', 'TOVALO_WECHAT_UNIVERSAL_LINK', '--universal-link'],
-];
+const DAY_MS = 24 * 3600 * 1000;
 
 interface Context {
   readonly options: DoctorOptions;
   readonly wire: Wire;
+  readonly ca: readonly string[] | undefined;
+  /** A progress line of the running check, for work it actually does. */
+  progress: (line: string) => void;
   /** The app's debug lines since the last check began. */
   readonly debugLines: string[];
   /** The settings whose value breaks the build's rules. */
@@ -71,8 +73,6 @@ type Outcome = Omit<Row, 'check'>;
 
 interface Check {
   readonly name: string;
-  /** The progress line's text. */
-  readonly doing: (context: Context) => string;
   readonly run: (context: Context) => Promise<Outcome>;
 }
 
@@ -102,8 +102,30 @@ function ruleBroken(variable: string, value: string): string | undefined {
   }
 }
 
+/** What to change for a setting from `source`. */
+function fixText(source: Source | undefined, name: SettingName): string {
+  switch (source?.kind) {
+    case 'option':
+      return `fix ${source.option}`;
+    case 'profile':
+      return `fix env.${source.variable} of the "${source.profile}" build profile in eas.json`;
+    default:
+      return `fix ${source?.variable ?? SETTING_VARIABLES[name]}`;
+  }
+}
+
 function seconds(ms: number): string {
   return `${ms / 1000} s`;
+}
+
+function certificateAdvice(code: string, message: string): string | undefined {
+  if (code === 'CERT_HAS_EXPIRED') {
+    return `${message}: the certificate has expired, and phones refuse it as this does; renew it`;
+  }
+  if (/CERT|TLS|SSL|SELF_SIGNED|UNABLE_TO/.test(code)) {
+    return `${message}; a phone refuses this certificate too: serve a certificate for this host with its whole chain, from a CA that phones trust`;
+  }
+  return undefined;
 }
 
 /** What a failure of the HTTP client means for the app, and what to change. */
@@ -113,9 +135,8 @@ function advice(error: unknown, hops: readonly Hop[], context: Context): string 
   }
   const message = error instanceof Error ? error.message : String(error);
   const code = error instanceof HttpClientError ? (error.reason as { code?: unknown } | undefined)?.code : undefined;
-  if (typeof code === 'string' && /CERT|TLS|SSL|SELF_SIGNED|UNABLE_TO/.test(code)) {
-    return `${message}; a phone refuses this certificate too: serve a certificate for this host with its whole chain, from a CA that phones trust`;
-  }
+  const certificate = typeof code === 'string' ? certificateAdvice(code, message) : undefined;
+  if (certificate !== undefined) return certificate;
   if (message.startsWith('Redirect from https to plain http refused')) {
     return `${message}; the app never follows https to plain http: redirect to https`;
   }
@@ -124,9 +145,9 @@ function advice(error: unknown, hops: readonly Hop[], context: Context): string 
   return message;
 }
 
-function isPlainHttpAway(from: URL, to: URL): boolean {
-  // Plain http only on loopback, from a loopback base URL, as the build's rule allows it.
-  return to.protocol === 'http:' && !(from.protocol === 'http:' && LOOPBACK_HOSTS.has(to.hostname));
+/** Plain http only on loopback, from a loopback base URL, as the build's rule allows it. */
+function cleartextAllowed(base: URL, to: URL): boolean {
+  return to.protocol === 'http:' && base.protocol === 'http:' && LOOPBACK_HOSTS.has(to.hostname);
 }
 
 interface Fetched {
@@ -148,6 +169,12 @@ async function fetchThroughClient(context: Context, url: string, headers: Readon
   }
 }
 
+/** JSON by the app's own client's rule. */
+function isJsonType(contentType: string | undefined): boolean {
+  const essence = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
+  return essence === 'application/json' || essence === 'text/json' || (essence.split('/')[1] ?? '').endsWith('+json');
+}
+
 function isPage(hop: Hop | undefined): boolean {
   const type = hop?.contentType?.split(';')[0]?.trim().toLowerCase();
   return (type === 'text/html' || type === 'application/xhtml+xml') && (hop?.bodyBytes ?? 0) > 0;
@@ -158,28 +185,50 @@ function answerText(hop: Hop | undefined): string {
   return `${hop.status} ${hop.contentType ?? 'without a content type'}, ${hop.bodyBytes ?? 0} bytes`;
 }
 
+/** Why no valid base URL can be used, for the rows that need one. */
+function noBaseUrl(context: Context): string | undefined {
+  if (context.options.baseUrl === undefined) return 'not checked: no baseUrl was given (see Settings)';
+  if (context.broken.has('baseUrl')) return "not checked: baseUrl breaks the build's rules (see Settings)";
+  return undefined;
+}
+
 const settingsCheck: Check = {
   name: 'Settings',
-  doing: () => "the four build settings against the build's rules",
   async run(context) {
+    context.progress("the four build settings against the build's rules");
+    const profile = context.options.profile;
     const broken: string[] = [];
     const missing: string[] = [];
-    for (const [name, variable, option] of SETTINGS) {
+    for (const [name, option] of SETTING_OPTIONS) {
+      const variable = SETTING_VARIABLES[name];
       const value = settingValue(context.options, name);
       if (value === undefined) {
-        missing.push(`${name} (${option} or ${variable})`);
+        if (name === 'baseUrl') context.broken.add(name);
+        missing.push(profile ? `${name} (env.${variable})` : `${name} (--${option} or ${variable})`);
         continue;
       }
       const message = ruleBroken(variable, value);
       if (message !== undefined) {
         context.broken.add(name);
-        broken.push(`${message}; fix ${variable}`);
+        broken.push(`${message}; ${fixText(context.options.sources[name], name)}`);
       }
     }
-    const notGiven = missing.length > 0 ? `not given, so not checked: ${missing.join(', ')}; a release build must set all four` : '';
-    if (broken.length > 0) return fail([...broken, notGiven].filter(Boolean).join('\n'));
-    if (missing.length > 0) return warn(`the given values pass the build's rules; ${notGiven}`);
-    return pass("baseUrl, navigationHeaderValue, wechatAppId and wechatUniversalLink pass the build's rules");
+    let notGiven = '';
+    if (missing.length > 0) {
+      notGiven = profile
+        ? `the "${profile.name}" build profile in eas.json does not set ${missing.join(', ')}`
+        : `not given, so not checked: ${missing.join(', ')}; a release build must set all four`;
+    }
+    // A release build refuses to start without all four (unless an EAS
+    // environment variable fills one in on the build machine).
+    const missingFails = profile?.release === true && missing.length > 0;
+    if (missingFails) notGiven += `; a release build must set all four (or an EAS environment variable must, on the build machine)`;
+    if (broken.length > 0 || missingFails) return fail([...broken, notGiven].filter(Boolean).join('\n'));
+    if (missing.length > 0) {
+      return warn(`the given values pass the build's rules; ${notGiven}${profile ? ', so the build uses the development stand-ins' : ''}`);
+    }
+    const from = profile ? ` of the "${profile.name}" build profile` : '';
+    return pass(`baseUrl, navigationHeaderValue, wechatAppId and wechatUniversalLink${from} pass the build's rules`);
   },
 };
 
@@ -190,18 +239,55 @@ function navigationHeaderValueFor(context: Context): { value: string; note: stri
   return { value: standIn, note: ` (the development stand-in: no valid navigationHeaderValue given)` };
 }
 
+function day(date: Date): string {
+  return date.toISOString().slice(0, 10);
+}
+
+/** The certificates of the chain's https hosts, judged by their dates. */
+function certificateProblems(hops: readonly PageHop[], now: number): { problems: string[]; notes: string[] } {
+  const problems: string[] = [];
+  const notes: string[] = [];
+  const seen = new Set<string>();
+  for (const hop of hops) {
+    const certificate = hop.certificate;
+    const host = new URL(hop.url).host;
+    if (certificate === undefined || seen.has(host)) continue;
+    seen.add(host);
+    const left = certificate.validTo.getTime() - now;
+    if (left <= 0) {
+      problems.push(`the certificate of ${host} expired on ${day(certificate.validTo)}: phones refuse it; renew it`);
+    } else if (left <= EXPIRY_WARNING_DAYS * DAY_MS) {
+      const days = Math.floor(left / DAY_MS);
+      notes.push(
+        `the certificate of ${host} expires on ${day(certificate.validTo)}, in ${days === 0 ? 'less than a day' : `${days} day${days === 1 ? '' : 's'}`}: phones refuse it from then on; renew it`,
+      );
+    }
+  }
+  return { problems, notes };
+}
+
 const siteCheck: Check = {
   name: 'Site',
-  doing: (context) => `GET ${context.options.baseUrl} as the web view loads it again`,
   async run(context) {
-    if (context.broken.has('baseUrl')) return warn('not checked: baseUrl breaks the build\'s rules (see Settings)');
-    const base = new URL(context.options.baseUrl);
+    const unusable = noBaseUrl(context);
+    if (unusable !== undefined) return warn(unusable);
+    const baseUrl = context.options.baseUrl!;
+    const base = new URL(baseUrl);
+    const platform = context.options.platform;
     const header = navigationHeaderValueFor(context);
-    const sent = `sent with the single header "asddas: ${header.value}"${header.note}`;
-    const fetched = await fetchThroughClient(context, context.options.baseUrl, navigationHeaders(header.value));
+    const loaded = await loadAsWebView(baseUrl, {
+      platform,
+      headers: navigationHeaders(header.value),
+      timeoutMs: context.options.timeoutMs,
+      ...(context.ca ? { ca: context.ca } : {}),
+      cleartextAllowed: (url) => cleartextAllowed(base, url),
+      sending: (url) => context.progress(`GET ${url} as the ${platform} web view loads it`),
+    });
+    const sent = `loaded as the ${platform} web view loads it again: its user agent "${webViewUserAgent(platform)}", the header "asddas: ${header.value}"${header.note}, cookies kept across the redirects, up to ${WEB_VIEW_MAX_REDIRECTS} of them`;
+    const notImitated = `not imitated: the page's scripts, meta refreshes and service worker, the phone's own certificate store (Node's trusted roots here), its network and its language`;
     const problems: string[] = [];
     const notes: string[] = [];
-    for (const hop of fetched.hops) {
+    for (const hop of loaded.hops) {
       if (hop.location === undefined) continue;
       let to: URL;
       try {
@@ -210,7 +296,7 @@ const siteCheck: Check = {
         continue;
       }
       const from = new URL(hop.url);
-      if (isPlainHttpAway(base, to)) {
+      if (to.protocol === 'http:' && !cleartextAllowed(base, to)) {
         problems.push(
           `a redirect to plain http (${to.href}): a release build's web view refuses cleartext pages, so the phone shows nothing; redirect to https`,
         );
@@ -220,17 +306,35 @@ const siteCheck: Check = {
         );
       }
     }
-    const redirected = fetched.hops.some((hop) => hop.location !== undefined);
-    const hops = redirected ? `\nhops:\n${fetched.hops.map((hop) => `  ${hopText(hop)}`).join('\n')}` : '';
-    const last = fetched.hops.at(-1);
-    if (fetched.error !== undefined) {
-      if (problems.length === 0) problems.push(advice(fetched.error, fetched.hops, context));
-      return fail(`${problems.join('\n')}\n${sent}${hops}`);
+    const dates = certificateProblems(loaded.hops, Date.now());
+    problems.push(...dates.problems);
+    notes.push(...dates.notes);
+    const redirected = loaded.hops.some((hop) => hop.location !== undefined);
+    const hops = redirected ? `\nhops:\n${loaded.hops.map((hop) => `  ${hopText(hop)}`).join('\n')}` : '';
+    const last = loaded.hops.at(-1);
+    const error = loaded.error;
+    if (error !== undefined && problems.length === 0) {
+      if (last?.timedOut) {
+        problems.push(`no answer within ${seconds(context.options.timeoutMs)}, the doctor's own limit; make the service answer promptly`);
+      } else if (error.code === 'TOO_MANY_REDIRECTS') {
+        problems.push(`${error.message} and shows an error page; end the chain sooner`);
+      } else {
+        const certificate = error.code === undefined ? undefined : certificateAdvice(error.code, error.message);
+        problems.push(certificate ?? `${error.message}; check the host name and port, and that the service is up`);
+      }
     }
-    if (problems.length > 0) return fail(`${problems.join('\n')}\n${sent}${hops}`);
-    if (!isPage(last)) notes.push(`answered ${answerText(last)}, not an HTML page: the web view would show it as it is`);
-    const seen = `${answerText(last)}, ${sent}${base.protocol === 'https:' ? ', TLS verified' : ''}`;
-    return notes.length > 0 ? warn(`${notes.join('\n')}\n${seen}${hops}`) : pass(`${seen}${hops}`);
+    if (problems.length === 0 && last?.status !== undefined && last.location === undefined && (last.status < 200 || last.status > 299)) {
+      problems.push(`answered ${answerText(last)}: the phone shows the service's error page instead of the site; answer 200`);
+    }
+    if (problems.length > 0) return fail(`${problems.join('\n')}\n${sent}${hops}\n${notImitated}`);
+    if (last?.location === undefined && !isPage(last)) {
+      notes.push(`answered ${answerText(last)}, not an HTML page: the web view would show it as it is`);
+    }
+    // Claimed only when every https hop's certificate was checked and held.
+    const https = loaded.hops.filter((hop) => hop.url.startsWith('https:'));
+    const verified = https.length > 0 && https.every((hop) => hop.certificate?.verified === true);
+    const seen = `${answerText(last)}${verified ? ', TLS verified' : ''}\n${sent}`;
+    return notes.length > 0 ? warn(`${notes.join('\n')}\n${seen}${hops}\n${notImitated}`) : pass(`${seen}${hops}\n${notImitated}`);
   },
 };
 
@@ -240,13 +344,13 @@ function sentIdentifiers(): string {
 
 const activationCheck: Check = {
   name: 'Activation',
-  doing: (context) => `GET ${activationEndpoint(context.options.baseUrl)} with test identifiers`,
   async run(context) {
-    const url = activationEndpoint(context.options.baseUrl);
+    const unusable = noBaseUrl(context);
+    if (unusable !== undefined) return warn(context.options.activation ? unusable : `skipped (--no-activation); ${unusable}`);
+    const url = activationEndpoint(context.options.baseUrl!);
     if (!context.options.activation) {
       return warn(`skipped (--no-activation): would GET ${url} with the header map of test identifiers, which the service records`);
     }
-    if (context.broken.has('baseUrl')) return warn("not checked: baseUrl breaks the build's rules (see Settings)");
     context.wire.take();
     await gets(url);
     const hops = context.wire.take();
@@ -263,13 +367,13 @@ const activationCheck: Check = {
 
 const articlesCheck: Check = {
   name: 'Agreement articles',
-  doing: (context) => `GET ${articleEndpoint(context.options.baseUrl, 1)} and id=2, without identity headers`,
   async run(context) {
-    if (context.broken.has('baseUrl')) return warn("not checked: baseUrl breaks the build's rules (see Settings)");
+    const unusable = noBaseUrl(context);
+    if (unusable !== undefined) return warn(unusable);
     const lines: string[] = [];
     let failed = false;
     for (const id of [1, 2]) {
-      const url = articleEndpoint(context.options.baseUrl, id);
+      const url = articleEndpoint(context.options.baseUrl!, id);
       const fetched = await fetchThroughClient(context, url, new Map());
       const last = fetched.hops.at(-1);
       if (fetched.error !== undefined) {
@@ -291,12 +395,14 @@ function blank(value: string): boolean {
   return value === '' || value === 'null';
 }
 
+/** A JSON value as the service sent it, cut short when long. */
+function quoted(value: unknown, limit = 300): string {
+  const text = JSON.stringify(value, (_key, member: unknown) => (typeof member === 'bigint' ? member.toString() : member)) ?? String(value);
+  return text.length > limit ? `${text.slice(0, limit)}…` : text;
+}
+
 const orderCheck: Check = {
   name: 'Order endpoint',
-  doing: (context) =>
-    context.options.orderId === undefined
-      ? 'order endpoint (no order id)'
-      : `POST ${orderEndpoint(context.options.baseUrl, context.options.orderId)}`,
   async run(context) {
     const orderId = context.options.orderId;
     if (orderId === undefined) {
@@ -304,8 +410,9 @@ const orderCheck: Check = {
         'not checked: give --order-id (or TOVALO_DOCTOR_ORDER_ID) of an order the service knows, to POST the order endpoint and build the WeChat Pay request from its answer',
       );
     }
-    if (context.broken.has('baseUrl')) return warn("not checked: baseUrl breaks the build's rules (see Settings)");
-    const url = orderEndpoint(context.options.baseUrl, orderId);
+    const unusable = noBaseUrl(context);
+    if (unusable !== undefined) return warn(unusable);
+    const url = orderEndpoint(context.options.baseUrl!, orderId);
     context.wire.take();
     const answer = await post(url);
     const hops = context.wire.take();
@@ -326,7 +433,9 @@ const orderCheck: Check = {
       request = payRequestFromAnswer(answer);
     } catch (error) {
       if (!(error instanceof AppException)) throw error;
-      return fail(`${error.message}: ${nothingHappens}; answer {"data": {…}} with "timestamp" as a string of digits`);
+      return fail(
+        `${error.message}: ${nothingHappens}; answer {"data": {…}} with "timestamp" as a string of digits\nthe service answered ${quoted(answer)}`,
+      );
     }
     context.payRequest = request;
     const problems: string[] = [];
@@ -357,9 +466,11 @@ const orderCheck: Check = {
   },
 };
 
+/** A PEM that holds a private key: the merchant's secret, never to be used here. */
+const PRIVATE_KEY_PEM = /-----BEGIN [A-Z ]*PRIVATE KEY-----/;
+
 const signatureCheck: Check = {
   name: 'Order signature',
-  doing: () => "the pay request's sign by WeChat Pay's app payment rules",
   async run(context) {
     const { merchantKey, merchantCert } = context.options;
     if (merchantKey === undefined && merchantCert === undefined) {
@@ -367,19 +478,7 @@ const signatureCheck: Check = {
         'not checked: set TOVALO_DOCTOR_MERCHANT_KEY (the v2 API key: MD5 and HMAC-SHA256 forms) or give --merchant-cert FILE (v3: RSA-SHA256, verified with the merchant certificate)',
       );
     }
-    const request = context.payRequest;
-    if (request === undefined) return warn('not checked: no pay request was built (see Order endpoint)');
-    const tried: string[] = [];
-    const matched: SignatureForm[] = [];
-    if (merchantKey !== undefined) {
-      const params = signedParameters(request);
-      for (const form of ['MD5', 'HMAC-SHA256'] as const) {
-        const expected = v2Sign(params, merchantKey, form);
-        if (request.sign === expected) matched.push(`v2 ${form}`);
-        else if (request.sign.toUpperCase() === expected) tried.push(`v2 ${form} matches only in lower case: send it in upper-case hex`);
-        else tried.push(`v2 ${form} does not match`);
-      }
-    }
+    let publicKey;
     if (merchantCert !== undefined) {
       let text: string;
       try {
@@ -387,23 +486,71 @@ const signatureCheck: Check = {
       } catch (error) {
         return fail(`cannot read --merchant-cert ${merchantCert}: ${(error as Error).message}`);
       }
-      let key;
+      if (PRIVATE_KEY_PEM.test(text)) {
+        return fail(
+          `--merchant-cert ${merchantCert} holds a private key, not a certificate: refused, and nothing of it used; give the merchant certificate (apiclient_cert.pem) and keep the private key on the service`,
+        );
+      }
       try {
-        key = merchantPublicKey(text);
+        publicKey = merchantPublicKey(text);
       } catch (error) {
         return fail(`--merchant-cert ${merchantCert}: ${(error as Error).message}`);
       }
-      if (v3Verifies(request, key)) matched.push('v3 RSA-SHA256');
-      else tried.push('v3 RSA-SHA256 does not verify with the merchant certificate');
+    }
+    const request = context.payRequest;
+    if (request === undefined) return warn('not checked: no pay request was built (see Order endpoint)');
+    context.progress("the pay request's sign by WeChat Pay's app payment rules");
+    const tried: string[] = [];
+    const hints: string[] = [];
+    const matched: SignatureForm[] = [];
+    if (merchantKey !== undefined) {
+      const params = signedParameters(request);
+      let caseOnly = false;
+      for (const form of ['MD5', 'HMAC-SHA256'] as const) {
+        const expected = v2Sign(params, merchantKey, form);
+        if (request.sign === expected) matched.push(`v2 ${form}`);
+        else if (request.sign.toUpperCase() === expected) {
+          caseOnly = true;
+          tried.push(`v2 ${form} matches only in lower case: send it in upper-case hex`);
+        } else tried.push(`v2 ${form} does not match`);
+      }
+      if (!caseOnly) {
+        hints.push(
+          `v2 signs appid, noncestr, package, partnerid, prepayid and timestamp, sorted by name, as "k=v" joined by "&", then "&key=" and the API key; if the service signs those exactly as sent, ${MERCHANT_KEY}`,
+        );
+      }
+    }
+    if (publicKey !== undefined) {
+      if (v3Verifies(request, publicKey)) matched.push('v3 RSA-SHA256');
+      else {
+        tried.push('v3 RSA-SHA256 does not verify with the merchant certificate');
+        hints.push(
+          'v3 signs appid, timestamp, noncestr and prepayid, one per line each ending in a line feed, with the private key of the merchant certificate given',
+        );
+      }
     }
     if (matched.length > 0) return pass(`sign matches the ${matched.join(' and ')} form`);
-    return fail(`${tried.join('; ')}: WeChat refuses the payment; sign appid, partnerid, prepayid, package, noncestr and timestamp exactly as sent`);
+    return fail(`${tried.join('; ')}: WeChat refuses the payment\n${hints.join('\n')}`);
   },
 };
 
+const MERCHANT_KEY =
+  'TOVALO_DOCTOR_MERCHANT_KEY is not the API key it signs with: check the key set in WeChat Pay\'s merchant platform for this merchant (partnerid)';
+
+/** The paths WeChat opens when it returns to the app, besides the link's own. */
+function returnPaths(link: URL, appId: string | undefined): { what: string; url: URL }[] {
+  const folder = link.pathname.endsWith('/') ? link.pathname : `${link.pathname}/`;
+  const random = `tovalo-doctor-${randomBytes(4).toString('hex')}`;
+  const at = (path: string) => new URL(`${link.origin}${path}`);
+  return [
+    { what: 'the link', url: link },
+    { what: 'the link followed by a random path', url: at(`${folder}${random}`) },
+    ...(appId === undefined ? [] : [{ what: "the link followed by the app id, as WeChat's return adds it", url: at(`${folder}${appId}/${random}`) }]),
+  ];
+}
+
 const universalLinkCheck: Check = {
   name: 'Universal link',
-  doing: (context) => `apple-app-site-association for ${context.options.wechatUniversalLink ?? '(no link)'}`,
   async run(context) {
     const link = context.options.wechatUniversalLink;
     if (link === undefined) {
@@ -419,32 +566,61 @@ const universalLinkCheck: Check = {
       return fail(`the link has the port ${linkUrl.port}: iOS fetches the association file from ${linkUrl.hostname} on port 443 only; drop the port`);
     }
     const fileUrl = `${linkUrl.origin}/.well-known/apple-app-site-association`;
-    const fetched = await fetchThroughClient(context, fileUrl, new Map());
-    if (fetched.hops.length > 1) {
-      return fail(
-        `${fileUrl} redirects (${fetched.hops.map(hopText).join('; ')}): iOS takes the file only without a redirect; serve it at this URL`,
-      );
+    // Fetched as Apple's CDN fetches it: one GET, no redirect followed.
+    const fetched = await fetchOnce(fileUrl, {
+      timeoutMs: context.options.timeoutMs,
+      ...(context.ca ? { ca: context.ca } : {}),
+      sending: (url) => context.progress(`GET ${url}`),
+    });
+    const hop = fetched.hop;
+    if (fetched.error !== undefined) {
+      const { message, code } = fetched.error;
+      if (hop.timedOut) return fail(`${fileUrl}: no answer within ${seconds(context.options.timeoutMs)}, the doctor's own limit`);
+      const certificate = code === undefined ? undefined : certificateAdvice(code, message);
+      return fail(`${fileUrl}: ${certificate ?? `${message}; check the host name and port, and that the service is up`}`);
     }
-    if (fetched.error !== undefined) return fail(`${fileUrl}: ${advice(fetched.error, fetched.hops, context)}`);
-    const body = fetched.answer?.body;
-    if (typeof body !== 'object' || body === null) {
-      return fail(`${fileUrl} answered ${answerText(fetched.hops.at(-1))}, not JSON: serve the file as application/json`);
+    if (hop.location !== undefined && hop.status !== undefined && hop.status >= 300 && hop.status <= 399) {
+      return fail(`${fileUrl} redirects (${hopText(hop)}): iOS takes the file only without a redirect; serve it at this URL`);
     }
+    if (hop.status === undefined || hop.status < 200 || hop.status > 299) {
+      return fail(`${fileUrl} answered ${answerText(hop)}: iOS finds no association file; serve it with 200`);
+    }
+    if (!isJsonType(hop.contentType)) {
+      return fail(`${fileUrl} answered ${answerText(hop)}, not JSON: serve the file as application/json`);
+    }
+    const text = (fetched.body ?? Buffer.alloc(0)).toString('utf8');
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch (error) {
+      const bom = text.startsWith('\uFEFF') ? '; it begins with a byte order mark (\uFEFF), which JSON does not allow: save the file without one' : '';
+      return fail(`${fileUrl} is not valid JSON (${(error as Error).message})${bom}`);
+    }
+    const dates = certificateProblems([hop], Date.now());
+    if (dates.problems.length > 0) return fail(dates.problems.join('\n'));
     const team = context.options.appleTeamId;
-    if (team !== undefined && !/^[A-Z0-9]{10}$/.test(team)) {
-      return fail(`--apple-team-id ${JSON.stringify(team)} is not an Apple team id (10 upper-case letters and digits)`);
-    }
     const wanted = team === undefined ? `.${APPLICATION_ID}` : `${team}.${APPLICATION_ID}`;
     const shownApp = team === undefined ? `any team's ${APPLICATION_ID}` : wanted;
-    const found = coverage(body, wanted, linkUrl);
-    if (found.named.length === 0) {
+    const appId = context.broken.has('wechatAppId') ? undefined : context.options.wechatAppId;
+    const paths = returnPaths(linkUrl, appId);
+    const decided = paths.map((path) => ({ ...path, found: coverage(body, wanted, path.url) }));
+    const named = decided[0]!.found.named;
+    if (named.length === 0) {
       return fail(`${fileUrl} does not name ${shownApp}: WeChat cannot come back to the app through the link; add it to "applinks"`);
     }
-    if (!found.covered) {
-      return fail(`${fileUrl} names ${found.named.join(', ')}, but for ${linkUrl.pathname} ${found.reason}: add a path that covers the link`);
+    const lines = decided.map(({ what, url, found }) => `${found.covered ? '✓' : '✗'} ${what}, ${url.pathname}: ${found.reason}`);
+    const uncovered = decided.filter(({ found }) => !found.covered);
+    if (uncovered.length > 0) {
+      return fail(
+        `${fileUrl} names ${named.join(', ')}, but not for every path WeChat opens: ${uncovered.map(({ url }) => url.pathname).join(', ')} would open in Safari and WeChat's return never reaches the app; cover the link's whole folder ("${linkUrl.pathname.replace(/\/?$/, '/')}*")\n${lines.join('\n')}`,
+      );
     }
-    const teamNote = team === undefined ? '; team not compared: give --apple-team-id' : '';
-    return pass(`${fileUrl} names ${found.named.join(', ')}, ${found.reason}${teamNote}`);
+    const notes = [
+      ...(team === undefined ? ['team not compared: give --apple-team-id'] : []),
+      ...(appId === undefined ? ["the app id's path not checked: give --app-id"] : []),
+    ];
+    const covered = `${fileUrl} names ${named.join(', ')} for every path WeChat opens${notes.length > 0 ? `; ${notes.join('; ')}` : ''}\n${lines.join('\n')}`;
+    return dates.notes.length > 0 ? warn(`${dates.notes.join('\n')}\n${covered}`) : pass(covered);
   },
 };
 
@@ -469,17 +645,19 @@ export async function runChecks(options: DoctorOptions, run: RunOptions = {}): P
   const wire = new Wire({ timeoutMs: options.timeoutMs, ...(run.ca ? { ca: run.ca } : {}) });
   const debugLines: string[] = [];
   installPlatform({
-    os: 'android',
+    // The header map's "platform" and the web view's user agent are the same phone's.
+    os: options.platform,
     httpTransport: wire.transport,
     debugLog: { write: (line) => void debugLines.push(line) },
     deviceIdentityChannel: testIdentityChannel,
   });
   // The header map the app's own requests carry, filled by the app's own collection run.
   await Common.setheaders();
-  const context: Context = { options, wire, debugLines, broken: new Set() };
+  const context: Context = { options, wire, ca: run.ca, progress: () => {}, debugLines, broken: new Set() };
   const rows: Row[] = [];
   for (const check of CHECKS) {
-    run.progress?.(`${check.name}: ${check.doing(context)}`);
+    context.progress = (line) => run.progress?.(visible(`${check.name}: ${line}`));
+    wire.onSend = (method, url) => context.progress(`${method} ${url}`);
     debugLines.length = 0;
     let outcome: Outcome;
     try {
@@ -487,7 +665,7 @@ export async function runChecks(options: DoctorOptions, run: RunOptions = {}): P
     } catch (error) {
       outcome = fail(`the check itself failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-    rows.push({ check: check.name, ...outcome });
+    rows.push({ check: check.name, status: outcome.status, detail: visible(outcome.detail) });
   }
   return rows;
 }

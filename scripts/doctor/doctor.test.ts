@@ -11,7 +11,8 @@ import { DemoService } from '../../demo/service';
 import { demoSettings } from '../../demo/settings';
 import { createAuthority, startHttpsServer } from '../../src/platform/http-client/test-servers';
 import { runChecks, type Row } from './checks';
-import { parseOptions } from './options';
+import { parseOptions, UsageError, withProfile } from './options';
+import { visible } from './report';
 import { signedParameters, v2Sign, v3SignText, v3Verifies, merchantPublicKey } from './signature';
 
 const authority = createAuthority('Tovalo doctor test CA');
@@ -23,7 +24,10 @@ writeFileSync(caFile, authority.certPem);
 const notACertificate = join(files, 'not-a-certificate.pem');
 writeFileSync(notACertificate, 'merchant certificate goes here');
 const merchantCert = join(files, 'merchant-cert.pem');
-writeFileSync(merchantCert, authority.issue('1900000109', []).certPem);
+const merchant = authority.issue('1900000109', []);
+writeFileSync(merchantCert, merchant.certPem);
+const merchantKeyFile = join(files, 'apiclient_key.pem');
+writeFileSync(merchantKeyFile, merchant.keyPem);
 
 afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.close()));
@@ -70,21 +74,105 @@ test('the demo service passes every check', async () => {
 test.each<[string, DemoFaults, { key?: string; args?: string[]; trust?: boolean }, string, RegExp]>([
   ['an order answer with another appid', { orderAppId: 'wx1111111111111111' }, {}, 'Order endpoint', /appid "wx1111111111111111" is not the app's wechatAppId/],
   ['a numeric timestamp', { numericTimestamp: true }, {}, 'Order endpoint', /timestamp is not a decimal integer text/],
-  ['no "data"', { noData: true }, {}, 'Order endpoint', /the order answer has no "data" object/],
+  ['no "data", quoting what the service answered', { noData: true }, {}, 'Order endpoint', /the order answer has no "data" object[^]*\nthe service answered \{"code":0,"msg":"ok"\}$/],
   ['a redirect to http', { redirectToHttp: true }, {}, 'Site', /a redirect to plain http/],
   ['an association file naming another app', { associationAppId: 'OTHER12345.com.other.app' }, {}, 'Universal link', /does not name DEMO123456\.com\.tovalo\.app/],
-  ['a merchant key that did not sign the order', {}, { key: 'not-the-key' }, 'Order signature', /v2 MD5 does not match/],
+  ['a merchant key that did not sign the order, with a hint at the key', {}, { key: 'not-the-key' }, 'Order signature', /v2 MD5 does not match[^]*TOVALO_DOCTOR_MERCHANT_KEY is not the API key it signs with/],
   ['a certificate phones do not trust', {}, { trust: false }, 'Site', /a phone refuses this certificate too/],
-  ['an order the service does not know', {}, { args: ['--order-id', '999'] }, 'Order endpoint', /no "data" object/],
-  ['a wechatAppId that breaks the build\'s rule', {}, { args: ['--app-id', 'wxABC'] }, 'Settings', /wechatAppId must be "wx" followed by 16 lower-case hexadecimal digits, got "wxABC"; fix TOVALO_WECHAT_APP_ID/],
+  ['an order the service does not know', {}, { args: ['--order-id', '999'] }, 'Order endpoint', /no "data" object[^]*the service answered \{"code":1,"msg":"订单不存在"\}/],
+  ['a wechatAppId option that breaks the build\'s rule, naming the option', {}, { args: ['--app-id', 'wxABC'] }, 'Settings', /wechatAppId must be "wx" followed by 16 lower-case hexadecimal digits, got "wxABC"; fix --app-id$/],
   ['a --merchant-cert that is no certificate', {}, { args: ['--merchant-cert', notACertificate] }, 'Order signature', /not a PEM certificate or public key/],
-  ['an RSA form check of a v2 signature', {}, { key: '', args: ['--merchant-cert', merchantCert] }, 'Order signature', /v3 RSA-SHA256 does not verify with the merchant certificate/],
-  ['an Apple team id that is none', {}, { args: ['--apple-team-id', 'demo'] }, 'Universal link', /is not an Apple team id/],
+  ['a private key given as --merchant-cert', {}, { key: '', args: ['--merchant-cert', merchantKeyFile] }, 'Order signature', /holds a private key, not a certificate: refused/],
+  // The hint names what v3 signs, and nothing v3 does not.
+  ['an RSA form check of a v2 signature', {}, { key: '', args: ['--merchant-cert', merchantCert] }, 'Order signature', /v3 RSA-SHA256 does not verify with the merchant certificate: WeChat refuses the payment\nv3 signs appid, timestamp, noncestr and prepayid, one per line(?![^]*partnerid)/],
   ['an https link on another port', {}, { args: ['--universal-link', 'https://tovalo.demo.invalid:8443/app/'] }, 'Universal link', /port 443 only/],
+  ['a base URL with a byte order mark, shown visibly', {}, { args: ['--base-url', '\uFEFFhttps://127.0.0.1/'] }, 'Settings', /^baseUrl must not contain white space or control characters, got "<U\+FEFF>https:\/\/127\.0\.0\.1\/"; fix --base-url$/],
 ])('%s fails its own row', async (_name, faults, extra, check, detail) => {
   const { service, origin } = await startDemo(faults);
   const rows = await doctor(origin, extra.key ?? service.merchant.key, extra);
   expect(rows.find((row) => row.check === check)).toEqual({ check, status: 'fail', detail: expect.stringMatching(detail) });
+});
+
+describe('settings and the command line', () => {
+  test.each<[string, string[], Record<string, string>, RegExp]>([
+    ['an option', ['--app-id', 'wxABC'], {}, /; fix --app-id$/m],
+    ['a variable', [], { TOVALO_WECHAT_APP_ID: 'wxABC' }, /; fix TOVALO_WECHAT_APP_ID$/m],
+  ])('a rule failure of a value from %s names where to fix it', async (_from, args, env, fix) => {
+    const rows = await runChecks(parseOptions(['--base-url', 'https://127.0.0.1:9/', '--timeout', '1', ...args], env), {});
+    expect(rows[0]).toMatchObject({ check: 'Settings', status: 'fail', detail: expect.stringMatching(fix) });
+  });
+
+  test.each<[string, string[], Record<string, string>, RegExp]>([
+    ['a malformed --apple-team-id, with a link', ['--universal-link', 'https://m.example.com/app/', '--apple-team-id', 'demo'], {}, /^--apple-team-id must be an Apple team id/],
+    ['a malformed team id variable, without a link', [], { TOVALO_DOCTOR_APPLE_TEAM_ID: 'ABCDE1234' }, /^TOVALO_DOCTOR_APPLE_TEAM_ID must be an Apple team id/],
+    ['an unknown --platform', ['--platform', 'windows'], {}, /--platform must be "android" or "ios"/],
+    ['--profile with a setting option', ['--profile', 'production'], {}, /--base-url and --profile both give baseUrl/],
+  ])('%s is a usage error, before any request', (_name, args, env, message) => {
+    expect(() => parseOptions(['--base-url', 'https://m.example.com/', ...args], env)).toThrow(UsageError);
+    expect(() => parseOptions(['--base-url', 'https://m.example.com/', ...args], env)).toThrow(message);
+  });
+
+  test('--no-activation with a base URL without its final "/" names no made-up URL', async () => {
+    const rows = await runChecks(parseOptions(['--base-url', 'http://127.0.0.1:8080', '--no-activation'], {}), {});
+    expect(rows.find((row) => row.check === 'Activation')).toEqual({
+      check: 'Activation',
+      status: 'warn',
+      detail: "skipped (--no-activation); not checked: baseUrl breaks the build's rules (see Settings)",
+    });
+  });
+
+  test('progress lines announce only the requests that are sent', async () => {
+    const { service, origin } = await startDemo();
+    const lines: string[] = [];
+    await runChecks(parseOptions(['--base-url', origin, '--no-activation'], {}), { ca: [authority.certPem], progress: (line) => lines.push(line) });
+    const sent = service.journal.list().map((entry) => `${entry.method} ${origin.slice(0, -1)}${entry.url}`);
+    expect(lines).toEqual([
+      "Settings: the four build settings against the build's rules",
+      `Site: ${sent[0]} as the android web view loads it`,
+      `Agreement articles: ${sent[1]}`,
+      `Agreement articles: ${sent[2]}`,
+    ]);
+    expect(sent).toHaveLength(3);
+  });
+
+  test('invisible characters are written out', () => {
+    expect(visible('a\uFEFFb\u200B c\u00A0d\te\nf')).toBe('a<U+FEFF>b<U+200B> c<U+00A0>d<U+0009>e\nf');
+  });
+});
+
+describe('--profile', () => {
+  const root = join(__dirname, '..', '..');
+  const project = (build: Record<string, unknown>) => {
+    const dir = mkdtempSync(join(tmpdir(), 'doctor-profile-'));
+    writeFileSync(join(dir, 'eas.json'), JSON.stringify({ build }));
+    return dir;
+  };
+
+  test("the production profile's placeholders fail, each naming the profile's variable, and nothing is fetched", async () => {
+    const options = await withProfile(parseOptions(['--profile', 'production'], {}), root);
+    const rows = await runChecks(options, {});
+    expect(rows[0]).toMatchObject({ check: 'Settings', status: 'fail' });
+    expect(rows[0]!.detail.split('\n').map((line) => line.replace(/^.*; /, ''))).toEqual(
+      ['TOVALO_BASE_URL', 'TOVALO_NAVIGATION_HEADER_VALUE', 'TOVALO_WECHAT_APP_ID', 'TOVALO_WECHAT_UNIVERSAL_LINK'].map(
+        (variable) => `fix env.${variable} of the "production" build profile in eas.json`,
+      ),
+    );
+    expect(rows.slice(1).map((row) => row.status)).toEqual(['warn', 'warn', 'warn', 'warn', 'warn', 'warn']);
+  });
+
+  test('a release profile that leaves a setting out fails; a development profile falls back to stand-ins', async () => {
+    const env = { TOVALO_BASE_URL: 'https://127.0.0.1:9/', TOVALO_NAVIGATION_HEADER_VALUE: '123456789', TOVALO_WECHAT_APP_ID: 'wx0123456789abcdef' };
+    const dir = project({ store: { distribution: 'store', env }, dev: { developmentClient: true, distribution: 'internal', env } });
+    const settingsRow = async (name: string) => (await runChecks(await withProfile(parseOptions(['--profile', name, '--no-activation', '--timeout', '1'], {}), dir), {}))[0];
+    expect(await settingsRow('store')).toMatchObject({ status: 'fail', detail: expect.stringMatching(/^the "store" build profile in eas.json does not set wechatUniversalLink \(env.TOVALO_WECHAT_UNIVERSAL_LINK\); a release build must set all four/) });
+    expect(await settingsRow('dev')).toMatchObject({ status: 'warn', detail: expect.stringMatching(/development stand-ins$/) });
+  });
+
+  test.each([
+    ['an unknown profile', ['--profile', 'staging'], /"staging" is not a build profile of eas.json; it has development, development-simulator, preview, production/],
+  ])('%s is a usage error', async (_name, args, message) => {
+    await expect(withProfile(parseOptions(args, {}), root)).rejects.toThrow(message);
+  });
 });
 
 test('with only --base-url, each check that needs another option is a warn row saying what it would check', async () => {
@@ -153,20 +241,66 @@ describe('signature forms', () => {
   });
 });
 
-test('the command prints JSON rows and exits 1 on a failed check, trusting a CA from NODE_EXTRA_CA_CERTS', async () => {
-  const { origin } = await startDemo({ noData: true });
-  const { code, stdout, stderr } = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = execFile(
-      process.execPath,
-      [require.resolve('tsx/cli'), join(__dirname, 'main.ts'), ...fullArguments(origin), '--json', '--no-activation'],
-      { env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile, TOVALO_DOCTOR_MERCHANT_KEY: '' } },
-      (_error, out, err) => resolve({ code: child.exitCode, stdout: out, stderr: err }),
-    );
+describe('the command', () => {
+  // The shell running the tests may carry settings of its own.
+  const shell = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('TOVALO_'))) as NodeJS.ProcessEnv;
+  function command(args: string[], env: Record<string, string> = {}) {
+    return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        [require.resolve('tsx/cli'), join(__dirname, 'main.ts'), ...args],
+        { env: { ...shell, NODE_EXTRA_CA_CERTS: caFile, ...env } },
+        (_error, out, err) => resolve({ code: child.exitCode, stdout: out, stderr: err }),
+      );
+    });
+  }
+  const progress = (stderr: string) => stderr.split('\n').filter((line) => line.startsWith('doctor: ')).map((line) => line.split(':')[1]!.trim());
+
+  test('prints JSON rows and exits 1 on a failed check, trusting a CA from NODE_EXTRA_CA_CERTS', async () => {
+    const { origin } = await startDemo({ noData: true });
+    const { code, stdout, stderr } = await command([...fullArguments(origin), '--json', '--no-activation']);
+    const rows = JSON.parse(stdout) as Row[];
+    expect({ code, statuses: Object.fromEntries(rows.map((row) => [row.check, row.status])), progress: progress(stderr) }).toEqual({
+      code: 1,
+      statuses: { Settings: 'pass', Site: 'pass', Activation: 'warn', 'Agreement articles': 'pass', 'Order endpoint': 'fail', 'Order signature': 'warn', 'Universal link': 'pass' },
+      progress: ['Settings', 'Site', 'Agreement articles', 'Agreement articles', 'Order endpoint', 'Universal link'],
+    });
   });
-  const rows = JSON.parse(stdout) as Row[];
-  expect({ code, statuses: Object.fromEntries(rows.map((row) => [row.check, row.status])), progress: stderr.split('\n').filter((line) => line.startsWith('doctor: ')).length }).toEqual({
-    code: 1,
-    statuses: { Settings: 'pass', Site: 'pass', Activation: 'warn', 'Agreement articles': 'pass', 'Order endpoint': 'fail', 'Order signature': 'warn', 'Universal link': 'pass' },
-    progress: 7,
+
+  test('exits 0 when every check passes', async () => {
+    const { service, origin } = await startDemo();
+    const { code, stdout } = await command(fullArguments(origin), { TOVALO_DOCTOR_MERCHANT_KEY: service.merchant.key });
+    expect({ code, last: stdout.trim().split('\n').at(-1) }).toEqual({ code: 0, last: '7 passed, 0 failed, 0 not checked or worth a look' });
+  });
+
+  test.each([
+    ['--help', ['--help'], 0, 'stdout'],
+    ['-h', ['-h'], 0, 'stdout'],
+    ['an unknown option', ['--base-url', 'https://m.example.com/', '--colour'], 2, 'stderr'],
+    ['no base URL', [], 2, 'stderr'],
+  ] as const)('%s: the usage on standard output or error, and the exit code', async (_name, args, exit, stream) => {
+    const result = await command([...args]);
+    expect({ code: result.code, usage: result[stream].includes('usage: npm run doctor'), other: result[stream === 'stdout' ? 'stderr' : 'stdout'] }).toEqual({
+      code: exit,
+      usage: true,
+      other: '',
+    });
+  });
+
+  test('with NODE_TLS_REJECT_UNAUTHORIZED=0, an untrusted certificate still fails and nothing says "TLS verified"', async () => {
+    const { origin } = await startDemo();
+    const { code, stdout, stderr } = await command([...fullArguments(origin), '--json'], { NODE_EXTRA_CA_CERTS: '', NODE_TLS_REJECT_UNAUTHORIZED: '0' });
+    const rows = JSON.parse(stdout) as Row[];
+    expect({
+      code,
+      statuses: Object.fromEntries(rows.map((row) => [row.check, row.status])),
+      verified: rows.some((row) => row.detail.includes('TLS verified')),
+      said: stderr.includes('NODE_TLS_REJECT_UNAUTHORIZED=0 is set; the doctor verifies certificates all the same'),
+    }).toEqual({
+      code: 1,
+      statuses: { Settings: 'pass', Site: 'fail', Activation: 'fail', 'Agreement articles': 'fail', 'Order endpoint': 'fail', 'Order signature': 'warn', 'Universal link': 'fail' },
+      verified: false,
+      said: true,
+    });
   });
 });

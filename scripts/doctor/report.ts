@@ -25,3 +25,15 @@ export function json(rows: readonly Row[]): string {
 export function exitCode(rows: readonly Row[]): number {
   return rows.some((row) => row.status === 'fail') ? 1 : 0;
 }
+
+// Characters a terminal shows as nothing, or as something else: controls
+// other than the line feed, format characters (a byte order mark, a zero
+// width space) and white space other than the plain space.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}]/gu;
+
+/** `text` with each invisible character written as <U+XXXX>, so a quoted value shows all it holds. */
+export function visible(text: string): string {
+  return text.replace(INVISIBLE, (c) =>
+    c === '\n' || c === ' ' ? c : `<U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}>`,
+  );
+}

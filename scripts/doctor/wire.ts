@@ -18,6 +18,8 @@ export interface Hop {
 export class Wire {
   private hops: Hop[] = [];
   readonly transport: HttpTransport;
+  /** Told of each request just before it goes out. */
+  onSend: (method: string, url: string) => void = () => {};
 
   constructor(options: { timeoutMs: number; ca?: readonly string[] }) {
     const inner = nodeTransport({ timeoutMs: options.timeoutMs, ...(options.ca ? { ca: options.ca } : {}) });
@@ -26,6 +28,7 @@ export class Wire {
         const client = inner.open();
         return {
           send: async (request: TransportRequest) => {
+            this.onSend(request.method, request.url);
             try {
               const response = await client.send(request);
               const header = (name: string) => response.headers.find(([key]) => key === name)?.[1];

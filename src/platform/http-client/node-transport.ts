@@ -18,7 +18,8 @@ import {
 export interface NodeTransportOptions {
   /**
    * Certificates to trust instead of Node's bundled roots (tests bring a CA of
-   * their own). Verification itself always stays on.
+   * their own). Verification itself always stays on, whatever
+   * NODE_TLS_REJECT_UNAUTHORIZED says.
    */
   readonly ca?: string | readonly string[];
   /**
@@ -65,7 +66,7 @@ export function nodeTransport(options: NodeTransportOptions = {}): HttpTransport
         send(request) {
           const agent =
             request.scheme === 'https'
-              ? (httpsAgent ??= new IdleClosingHttpsAgent({ keepAlive: true, ca }))
+              ? (httpsAgent ??= new IdleClosingHttpsAgent({ keepAlive: true, ca, rejectUnauthorized: true }))
               : (httpAgent ??= new IdleClosingHttpAgent({ keepAlive: true }));
           return sendOne(request, agent, options.timeoutMs);
         },

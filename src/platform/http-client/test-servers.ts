@@ -8,7 +8,8 @@ import forge from 'node-forge';
 
 export interface Authority {
   readonly certPem: string;
-  issue(commonName: string, ips: readonly string[]): { certPem: string; keyPem: string };
+  /** A leaf certificate; valid from a day ago for a year unless `notAfter` says otherwise. */
+  issue(commonName: string, ips: readonly string[], notAfter?: Date): { certPem: string; keyPem: string };
 }
 
 function rsaKeys() {
@@ -21,10 +22,10 @@ function rsaKeys() {
   return { key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e), keyPem: privateKey };
 }
 
-function validity(cert: forge.pki.Certificate) {
+function validity(cert: forge.pki.Certificate, notAfter = new Date(Date.now() + 365 * 24 * 3600 * 1000)) {
   cert.serialNumber = `01${randomBytes(8).toString('hex')}`;
-  cert.validity.notBefore = new Date(Date.now() - 24 * 3600 * 1000);
-  cert.validity.notAfter = new Date(Date.now() + 365 * 24 * 3600 * 1000);
+  cert.validity.notBefore = new Date(Math.min(Date.now(), notAfter.getTime()) - 24 * 3600 * 1000);
+  cert.validity.notAfter = notAfter;
 }
 
 export function createAuthority(name: string): Authority {
@@ -42,11 +43,11 @@ export function createAuthority(name: string): Authority {
   caCert.sign(ca.key, forge.md.sha256.create());
   return {
     certPem: forge.pki.certificateToPem(caCert),
-    issue(commonName, ips) {
+    issue(commonName, ips, notAfter) {
       const leaf = rsaKeys();
       const cert = forge.pki.createCertificate();
       cert.publicKey = leaf.publicKey;
-      validity(cert);
+      validity(cert, notAfter);
       cert.setSubject([{ name: 'commonName', value: commonName }]);
       cert.setIssuer(caCert.subject.attributes);
       cert.setExtensions([
