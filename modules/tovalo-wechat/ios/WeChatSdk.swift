@@ -44,7 +44,8 @@ final class OpenSdk: NSObject, WeChatSdk, WXApiDelegate {
    pasteboard, and reads it (the system may ask the user) once `completion`
    is called. Without this method it would read at once, whatever opened the app.
    */
-  @objc func onNeedGrantReadPasteBoardPermission(with openURL: URL, completion: @escaping WXGrantReadPasteBoardPermissionCompletion) {
+  @objc(onNeedGrantReadPasteBoardPermissionWithURL:completion:)
+  func onNeedGrantReadPasteBoardPermission(with openURL: URL, completion: @escaping WXGrantReadPasteBoardPermissionCompletion) {
     if session?.mayReadPasteboard == true {
       completion()
     } else {

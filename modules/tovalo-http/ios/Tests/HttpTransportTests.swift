@@ -67,13 +67,16 @@ final class HttpTransportTests: XCTestCase {
     XCTAssertFalse(received.contains(["content-length", "99"]), "\(received)")
   }
 
-  func testAPostSaysItsBodyIsEmpty() throws {
-    let answer = try send("\(server("TOVALO_LOOPBACK"))/echo", method: "POST").get()
-    let echo = try JSONSerialization.jsonObject(with: answer.body) as? [String: Any]
-    let raw = (echo?["rawHeaders"] as? [String] ?? []).map { $0.lowercased() }
-    XCTAssertEqual(echo?["method"] as? String, "POST")
-    XCTAssertEqual(echo?["body"] as? Int, 0)
-    XCTAssertTrue(raw.contains("content-length"), "\(raw)")
+  func testOnlyAPostSaysItsBodyIsEmpty() throws {
+    for (method, saysLength) in [("POST", true), ("GET", false)] {
+      // The client's own content-length, which URLSession reserves, is left out either way.
+      let answer = try send("\(server("TOVALO_LOOPBACK"))/echo", method: method, headers: [["content-length", "0"]]).get()
+      let echo = try JSONSerialization.jsonObject(with: answer.body) as? [String: Any]
+      let raw = (echo?["rawHeaders"] as? [String] ?? []).map { $0.lowercased() }
+      XCTAssertEqual(echo?["method"] as? String, method)
+      XCTAssertEqual(echo?["body"] as? Int, 0)
+      XCTAssertEqual(raw.contains("content-length"), saysLength, "\(method): \(raw)")
+    }
   }
 
   func testAGzipBodyArrivesDecodedWithoutItsEncodingFields() throws {
