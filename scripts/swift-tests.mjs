@@ -63,6 +63,11 @@ function makeRoot() {
   if (!isRoot) skip(`NO SWIFT COMPILER: no swiftc on the PATH, and making a Swift root in ${cache} needs root.`);
   if (!onPath('debootstrap')) skip('NO SWIFT COMPILER: no swiftc on the PATH and no debootstrap to make a Swift root (apt-get install debootstrap).');
   const partial = `${swiftRoot}.partial`;
+  // A debootstrap that died may have left its mounts: deleting through them
+  // would reach the machine's own /proc or /dev.
+  const mounts = readFileSync('/proc/self/mounts', 'utf8').split('\n').map((line) => line.split(' ')[1] ?? '');
+  const stale = mounts.filter((point) => [partial, swiftRoot].some((dir) => point === dir || point.startsWith(`${dir}/`)));
+  if (stale.length > 0) skip(`NO SWIFT COMPILER: mounts left inside the Swift root (${stale.join(', ')}); unmount them, then run again.`);
   rmSync(partial, { recursive: true, force: true });
   rmSync(swiftRoot, { recursive: true, force: true });
   mkdirSync(cache, { recursive: true });
