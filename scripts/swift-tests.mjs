@@ -144,12 +144,26 @@ try {
   const list = (files) => files.map((f) => `'${f}'`).join(' ');
 
   if (toolchain === 'root') sh('swiftc --version 2>&1 | head -1');
+  const compile = () => {
+    console.log('\n== compile: the logic and its XCTest tests');
+    return sh(`swiftc -Onone -g -module-name TovaloSwiftTests -o tovalo-swift-tests ${list([...logic, ...tests])} main.swift`);
+  };
+  const darwin = process.platform === 'darwin';
   console.log('\n== parse: every Swift file');
-  const parsed = sh(`swiftc -parse ${list(all)}`);
-  console.log('\n== compile: the logic and its XCTest tests');
-  const built = parsed && sh(`swiftc -Onone -g -module-name TovaloSwiftTests -o tovalo-swift-tests ${list([...logic, ...tests])} main.swift`);
-  if (!built) {
-    console.log(`\nThe Swift sources did not ${parsed ? 'compile' : 'parse'}.\n0 passed, 1 failed`);
+  let checked = sh(`swiftc -parse ${list(all)}`);
+  if (checked && darwin) {
+    // With Xcode the logic is also checked against the iOS SDK it ships.
+    console.log('\n== type check: the logic against the iOS SDK');
+    checked = sh(`xcrun --sdk iphonesimulator swiftc -typecheck -target arm64-apple-ios16.4-simulator ${list(logic)}`);
+  }
+  if (!checked) {
+    console.log('\nThe Swift sources did not parse or type-check.\n0 passed, 1 failed');
+  } else if (darwin) {
+    // The program's entry point is Linux XCTest's (XCTMain); macOS runs tests as xctest bundles.
+    console.log(`\nThe XCTest run is Linux's (CI's): SKIPPED on macOS.\n0 passed, 0 failed, ${tests.length} skipped`);
+    status = 0;
+  } else if (!compile()) {
+    console.log('\nThe Swift logic and tests did not compile.\n0 passed, 1 failed');
   } else {
     console.log('\n== run');
     loopback = await startLoopback();
