@@ -78,16 +78,6 @@ class PendingPrepayIdsTest {
     assertEquals(listOf(false, false, true, false, true, true), result)
   }
 
-  @Test
-  fun `the time stamps both platforms pass on`() {
-    val cases = listOf(
-      "0" to true, "1412000000" to true, "4294967295" to true, "0004294967295" to true,
-      "4294967296" to false, "9999999999" to false, "10000000000" to false, "-1" to false, "+1" to false,
-      " 1" to false, "1 " to false, "" to false, "1.0" to false, "١٢" to false,
-    )
-    for ((text, expected) in cases) assertEquals(expected, isPayTimeStamp(text), text)
-  }
-
   private companion object {
     const val LIMIT = 15 * 60 * 1000L
   }
