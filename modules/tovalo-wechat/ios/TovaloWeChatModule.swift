@@ -23,7 +23,8 @@ public final class TovaloWeChatModule: Module {
 
     OnCreate {
       WeChatSession.shared.attach(self) { [weak self] event in
-        self?.sendEvent(weChatResponseEvent, event)
+        // Expo's sendEvent takes optional values.
+        self?.sendEvent(weChatResponseEvent, event.mapValues { $0 as Any? })
       }
     }
 

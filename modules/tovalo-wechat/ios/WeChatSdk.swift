@@ -90,12 +90,12 @@ extension OpenSdk {
   static let shared = OpenSdk()
 
   /** For the app delegate hooks: the session is made before WeChat's answer is read. */
-  static func handle(url: URL) -> Bool {
+  static func handleIncoming(url: URL) -> Bool {
     _ = WeChatSession.shared
     return shared.handle(url: url)
   }
 
-  static func handle(userActivity: NSUserActivity) -> Bool {
+  static func handleIncoming(userActivity: NSUserActivity) -> Bool {
     _ = WeChatSession.shared
     return shared.handle(userActivity: userActivity)
   }
