@@ -11,7 +11,8 @@ export interface NativeHttpAnswer {
   readonly body: Uint8Array;
   /**
    * Set by iOS, which hands repeated fields over as one, their values joined
-   * with ", " (`HTTPURLResponse` keeps no separate values).
+   * with ", " (`HTTPURLResponse` keeps no separate values); of "location" and
+   * "content-type" it hands on the first value only.
    */
   readonly headersJoined?: boolean;
 }

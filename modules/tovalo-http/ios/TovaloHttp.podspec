@@ -14,6 +14,8 @@ Pod::Spec.new do |s|
   s.dependency 'ExpoModulesCore'
 
   s.source_files = "**/*.{h,m,swift}"
+  # XCTest tests of the Foundation-only files, run on Linux by `npm run swift`.
+  s.exclude_files = "Tests/**"
   s.pod_target_xcconfig = {
     'DEFINES_MODULE' => 'YES',
     'SWIFT_COMPILATION_MODE' => 'wholemodule'

@@ -17,6 +17,8 @@ Pod::Spec.new do |s|
   s.dependency 'WechatOpenSDK-XCFramework', '~> 2.0.5'
 
   s.source_files = "**/*.{h,m,swift}"
+  # XCTest tests of the Foundation-only files, run on Linux by `npm run swift`.
+  s.exclude_files = "Tests/**"
   s.pod_target_xcconfig = {
     'DEFINES_MODULE' => 'YES',
     'SWIFT_COMPILATION_MODE' => 'wholemodule'

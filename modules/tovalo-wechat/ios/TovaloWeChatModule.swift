@@ -1,5 +1,4 @@
 import ExpoModulesCore
-import WechatOpenSDK
 
 let weChatResponseEvent = "onWeChatResponse"
 
@@ -15,6 +14,7 @@ struct WeChatPayRequest: Record {
   @Field var extData: String?
 }
 
+/** Expo's side of WeChatSession: arguments in, the event and promises out. */
 public final class TovaloWeChatModule: Module {
   public func definition() -> ModuleDefinition {
     Name("TovaloWeChat")
@@ -22,7 +22,10 @@ public final class TovaloWeChatModule: Module {
     Events(weChatResponseEvent)
 
     OnCreate {
-      WeChatSession.shared.attach(self)
+      WeChatSession.shared.attach(self) { [weak self] event in
+        // Expo's sendEvent takes optional values.
+        self?.sendEvent(weChatResponseEvent, event.mapValues { $0 as Any? })
+      }
     }
 
     OnDestroy {
@@ -34,33 +37,23 @@ public final class TovaloWeChatModule: Module {
     }.runOnQueue(.main)
 
     AsyncFunction("pay") { (request: WeChatPayRequest, promise: Promise) in
-      guard WeChatSession.shared.isRegistered, WXApi.isWXAppInstalled() else {
-        promise.resolve(false)
-        return
-      }
-      guard let timeStamp = payTimeStamp(request.timeStamp) else {
-        promise.reject(
-          "ERR_WECHAT_TIMESTAMP",
-          "timeStamp \(request.timeStamp) is outside 0…4294967295, the range of WeChat's iOS pay request"
-        )
-        return
-      }
-      let payment = PayReq()
-      payment.partnerId = request.partnerId
-      payment.prepayId = request.prepayId
-      payment.nonceStr = request.nonceStr
-      payment.timeStamp = timeStamp
-      payment.package = request.packageValue
-      payment.sign = request.sign
       // The iOS pay request has no app id (the registered one is used), no
       // sign type and no extra data; those fields stay with Android.
-      WeChatSession.shared.pay(payment) { sent in
-        promise.resolve(sent)
+      WeChatSession.shared.pay(
+        partnerId: request.partnerId,
+        prepayId: request.prepayId,
+        package: request.packageValue,
+        nonceStr: request.nonceStr,
+        timeStamp: request.timeStamp,
+        sign: request.sign
+      ) { outcome in
+        switch outcome {
+        case .sent(let sent):
+          promise.resolve(sent)
+        case .refused(let code, let message):
+          promise.reject(code, message)
+        }
       }
     }.runOnQueue(.main)
-  }
-
-  func deliver(_ event: [String: Any?]) {
-    sendEvent(weChatResponseEvent, event)
   }
 }

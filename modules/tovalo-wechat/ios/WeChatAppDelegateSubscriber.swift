@@ -8,7 +8,7 @@ public final class WeChatAppDelegateSubscriber: ExpoAppDelegateSubscriber {
     open url: URL,
     options: [UIApplication.OpenURLOptionsKey: Any] = [:]
   ) -> Bool {
-    return WeChatSession.shared.handle(url: url)
+    return OpenSdk.handleIncoming(url: url)
   }
 
   public func application(
@@ -16,7 +16,7 @@ public final class WeChatAppDelegateSubscriber: ExpoAppDelegateSubscriber {
     continue userActivity: NSUserActivity,
     restorationHandler: @escaping ([UIUserActivityRestoring]?) -> Void
   ) -> Bool {
-    let handled = WeChatSession.shared.handle(userActivity: userActivity)
+    let handled = OpenSdk.handleIncoming(userActivity: userActivity)
     // Expo passes the app's handler on only once every hook has called it.
     restorationHandler(nil)
     return handled

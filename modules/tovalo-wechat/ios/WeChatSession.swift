@@ -1,32 +1,59 @@
 import Foundation
-import WechatOpenSDK
+
+/** The fields of WeChat's iOS pay request, as the module hands them to the SDK. */
+struct WeChatPayment: Equatable {
+  let partnerId: String
+  let prepayId: String
+  let package: String
+  let nonceStr: String
+  let timeStamp: UInt32
+  let sign: String
+}
+
+/** The calls the session makes into WeChat's SDK; WeChatSdk.swift is the real one. */
+protocol WeChatSdk: AnyObject {
+  func register(appId: String, universalLink: String) -> Bool
+  func isInstalled() -> Bool
+  /** `completion` gets whether WeChat was opened. */
+  func send(_ payment: WeChatPayment, completion: @escaping (Bool) -> Void)
+}
+
+/** How a pay call ends: whether WeChat was opened, or why the request was refused. */
+enum PayOutcome: Equatable {
+  case sent(Bool)
+  case refused(code: String, message: String)
+}
 
 /**
  What the module and the app delegate hooks share: whether the app has
- registered with WeChat, whether a payment waits for WeChat's answer, and the
- module that speaks to the JS. Used on the main thread.
+ registered with WeChat, the payments waiting for WeChat's answer, and where
+ the answers go. Used on the main thread.
  */
-final class WeChatSession: NSObject, WXApiDelegate {
-  static let shared = WeChatSession()
-
-  private weak var module: TovaloWeChatModule?
+final class WeChatSession {
+  private let sdk: WeChatSdk
+  private let windows: PaymentWindows
+  private weak var sink: AnyObject?
+  private var deliverToSink: (([String: Any]) -> Void)?
   private(set) var isRegistered = false
-  /**
-   Set while a payment WeChat took has not been answered. Anything can open
-   the app's URL scheme or universal link with a result of its own making, and
-   the iOS PayResp carries no prepay id to tell them apart: a payment result is
-   passed on only while one is awaited, and then no further one. No time limit:
-   the user may stay in WeChat's payment screen for as long as they like.
-   */
-  private var paymentAwaitsAnswer = false
+  /** The debug lines of the module's own; NSLog on a phone. */
+  private let log: (String) -> Void
 
-  func attach(_ owner: TovaloWeChatModule) {
-    module = owner
+  init(sdk: WeChatSdk, windows: PaymentWindows, log: @escaping (String) -> Void) {
+    self.sdk = sdk
+    self.windows = windows
+    self.log = log
   }
 
-  func detach(_ owner: TovaloWeChatModule) {
-    if module === owner {
-      module = nil
+  /** `owner` is held weakly: a module that is gone leaves nothing behind. */
+  func attach(_ owner: AnyObject, deliver: @escaping ([String: Any]) -> Void) {
+    sink = owner
+    deliverToSink = deliver
+  }
+
+  func detach(_ owner: AnyObject) {
+    if sink === owner {
+      sink = nil
+      deliverToSink = nil
     }
   }
 
@@ -34,48 +61,60 @@ final class WeChatSession: NSObject, WXApiDelegate {
     // As on Android, a registration WeChat declined still counts: a later
     // payment gets the SDK's own answer.
     isRegistered = true
-    return WXApi.registerApp(appId, universalLink: universalLink)
+    return sdk.register(appId: appId, universalLink: universalLink)
   }
 
   /**
-   Opens WeChat's payment; `completion` gets whether WeChat was opened. Only a
-   payment that opened WeChat waits: its answer can come only after the user
-   has been in WeChat and back, so the flag is set before it arrives.
+   Opens WeChat's payment. Only a payment that opened WeChat waits: its answer
+   can come only after the user has been in WeChat and back, so its window is
+   open before the answer arrives.
    */
-  func pay(_ payment: PayReq, completion: @escaping (Bool) -> Void) {
-    WXApi.send(payment) { sent in
+  func pay(partnerId: String, prepayId: String, package: String, nonceStr: String, timeStamp: String, sign: String,
+           completion: @escaping (PayOutcome) -> Void) {
+    guard isRegistered, sdk.isInstalled() else {
+      completion(.sent(false))
+      return
+    }
+    guard let stamp = payTimeStamp(timeStamp) else {
+      completion(.refused(
+        code: "ERR_WECHAT_TIMESTAMP",
+        message: "timeStamp \(timeStamp) is outside 0…4294967295, the range of WeChat's pay request"))
+      return
+    }
+    let payment = WeChatPayment(partnerId: partnerId, prepayId: prepayId, package: package, nonceStr: nonceStr, timeStamp: stamp, sign: sign)
+    sdk.send(payment) { sent in
       if sent {
-        self.paymentAwaitsAnswer = true
+        self.windows.opened(prepayId: prepayId)
       }
-      completion(sent)
+      completion(.sent(sent))
     }
   }
-
-  func handle(url: URL) -> Bool {
-    return WXApi.handleOpen(url, delegate: self)
-  }
-
-  func handle(userActivity: NSUserActivity) -> Bool {
-    return WXApi.handleOpenUniversalLink(userActivity, delegate: self)
-  }
-
-  @objc func onReq(_ req: BaseReq) {}
 
   /**
-   Hands an awaited payment result to the JS as it arrives, also while the app
-   is still coming back from WeChat; anything else is dropped. With no module
-   or no listener there, it is lost.
+   Whether WeChat's SDK may read the result WeChat left on the pasteboard
+   (older WeChat versions pass it there): only while a payment waits, so a
+   made-up link cannot bring up the system's paste prompt.
    */
-  @objc func onResp(_ resp: BaseResp) {
-    guard resp is PayResp else {
-      NSLog("TovaloWeChat: dropped a WeChat response of type %d: the app asks WeChat only for payments", resp.type)
+  var mayReadPasteboard: Bool {
+    return windows.waiting
+  }
+
+  /**
+   Hands a result that a payment of this run waits for to the JS as it
+   arrives, also while the app is still coming back from WeChat; anything else
+   is dropped with one debug line. With no module or no listener there, it is lost.
+   */
+  func deliver(_ answer: WeChatAnswer) {
+    guard answer.kind == .payment else {
+      log("TovaloWeChat: dropped a WeChat response of type \(answer.type): the app asks WeChat only for payments")
       return
     }
-    guard paymentAwaitsAnswer else {
-      NSLog("TovaloWeChat: dropped a WeChat payment result that no payment of this run is waiting for")
+    guard windows.answer(succeeded: answer.errCode == 0) else {
+      log("TovaloWeChat: dropped a WeChat payment result that no payment of this run is waiting for")
       return
     }
-    paymentAwaitsAnswer = false
-    module?.deliver(responseEvent(resp))
+    if sink != nil {
+      deliverToSink?(responseEvent(answer))
+    }
   }
 }

@@ -4,6 +4,8 @@ import { RefreshControl } from 'react-native';
 import { createWebViewOptions } from '../../web-view-options';
 import { createDebugLogDouble } from '../debug-log/double';
 import { createUncaughtErrorsDouble } from '../errors/double';
+import { Linking } from 'react-native';
+import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 import { installPlatform } from '../index';
 import type { OperatingSystem } from '../os/types';
 import { createNativeWebView } from './index.native';
@@ -180,8 +182,9 @@ describe('navigation override', () => {
 
   test('without useShouldOverrideUrlLoading the site navigates as the component would', () => {
     const options = createWebViewOptions();
-    setUp('android', { options: { ...options, crossPlatform: { ...options.crossPlatform, useShouldOverrideUrlLoading: false } } });
-    expect(library().props.onShouldStartLoadWithRequest).toBeUndefined();
+    const { navigate, override } = setUp('android', { options: { ...options, crossPlatform: { ...options.crossPlatform, useShouldOverrideUrlLoading: false } } });
+    expect(navigate(LINK)).toBe(true);
+    expect(override).not.toHaveBeenCalled();
     expect(library().props.nativeConfig).toBeUndefined();
   });
 
@@ -285,5 +288,111 @@ describe('pull-to-refresh', () => {
     expect([refresh.refreshing, library().commands.reload.mock.calls.length]).toEqual([true, 1]);
     expect(navigate(BASE, 'reload')).toBe(true); // the refresh action's own reload
     expect(override).not.toHaveBeenCalled();
+  });
+});
+
+describe('links that leave the web view', () => {
+  const OWN_SCHEME = 'wx0123456789abcdef://pay/?returnKey=&ret=0';
+  const FALLBACK = 'https://m.tovalo.test/app-missing.php';
+
+  /**
+   * A navigation as the library itself hands it on: its own origin check
+   * (which gives what fails it to Linking) with the props the app passes,
+   * then the app's handler. Gives whether the web view loads it.
+   */
+  function navigateThroughLibrary(url: string): boolean {
+    const props = library().props;
+    let decided: boolean | undefined;
+    const handler = createOnShouldStartLoadWithRequest(
+      (shouldStart) => {
+        decided = shouldStart;
+      },
+      props.originWhitelist ?? ['http://*', 'https://*'],
+      props.onShouldStartLoadWithRequest,
+    );
+    act(() => handler({ nativeEvent: { url, lockIdentifier: 1, navigationType: 'click', isTopFrame: true, canGoBack: true } } as never));
+    return decided!;
+  }
+
+  let opened: jest.SpyInstance;
+  let asked: jest.SpyInstance;
+  beforeEach(() => {
+    // jest-expo's Linking is a mock already: spying on it keeps its calls.
+    opened = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    asked = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(true);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each(['android', 'ios'] as const)('%s: the app’s own WeChat scheme never reaches the phone, nor the override', async (os) => {
+    const debugLog = createDebugLogDouble();
+    const { override } = setUp(os);
+    installPlatform({ debugLog });
+    for (const url of [OWN_SCHEME, 'WX0123456789ABCDEF://pay/?ret=0', 'wxfedcba9876543210://oauth?code=1']) {
+      expect(navigateThroughLibrary(url)).toBe(false);
+    }
+    await act(async () => undefined);
+    expect([opened.mock.calls, asked.mock.calls, override.mock.calls]).toEqual([[], [], []]);
+    expect(debugLog.lines).toHaveLength(3);
+    expect(debugLog.lines[0]).toBe(`not opened: a link to a WeChat app id's scheme: ${OWN_SCHEME}`);
+  });
+
+  test.each([
+    ['tel:10086', 'the dialler'],
+    ['mailto:kefu@tovalo.test?subject=order', 'mail'],
+    ['sms:10086', 'messages'],
+    ['weixin://wap/pay?prepayid%3Dwx2016', 'WeChat’s web payment'],
+    ['weixin://', 'WeChat'],
+    ['alipays://platformapi/startapp?appId=20000067', 'another app'],
+  ])('%s opens %s, once, and the web view stays', async (url) => {
+    const { override } = setUp('ios');
+    expect(navigateThroughLibrary(url)).toBe(false);
+    await act(async () => undefined);
+    expect(opened.mock.calls).toEqual([[url]]);
+    expect(override).not.toHaveBeenCalled();
+  });
+
+  test('an app the phone cannot open for a link leaves one debug line', async () => {
+    const debugLog = createDebugLogDouble();
+    setUp('android');
+    installPlatform({ debugLog });
+    opened.mockRejectedValue(new Error('Could not open URL'));
+    navigateThroughLibrary('tel:10086');
+    await act(async () => undefined);
+    expect(debugLog.lines).toEqual(['no app opened: tel:10086']);
+  });
+
+  test.each(['android', 'ios'] as const)('%s: an intent: link loads its web fallback as a site navigation, and opens no app', async (os) => {
+    const { override } = setUp(os);
+    const intent = `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
+    expect(navigateThroughLibrary(intent)).toBe(false);
+    await act(async () => undefined);
+    expect(override.mock.calls.map((call) => call[1])).toEqual([{ request: { url: FALLBACK } }]);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  test('links that open nothing: local content, an intent: link without a web fallback', async () => {
+    const debugLog = createDebugLogDouble();
+    const { override } = setUp('android');
+    installPlatform({ debugLog });
+    const urls = [
+      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+      'intent://x/#Intent;S.browser_fallback_url=javascript%3Aalert(1);end',
+      'file:///data/data/com.tovalo.app/shared_prefs/a.xml',
+      'javascript:alert(1)',
+      'data:text/html,<p>hi</p>',
+    ];
+    for (const url of urls) expect(navigateThroughLibrary(url)).toBe(false);
+    await act(async () => undefined);
+    expect([opened.mock.calls, override.mock.calls]).toEqual([[], []]);
+    expect(debugLog.lines).toHaveLength(urls.length);
+  });
+
+  test('http(s) and about: stay with the navigation rules', async () => {
+    const { override } = setUp('android');
+    expect(navigateThroughLibrary(LINK)).toBe(false);
+    expect(navigateThroughLibrary('about:blank')).toBe(false);
+    await act(async () => undefined);
+    expect(override.mock.calls.map((call) => call[1].request.url)).toEqual([LINK, 'about:blank']);
+    expect(opened).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { Linking, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView as LibraryWebView } from 'react-native-webview';
 import { argbToCss } from '../colors';
+import { platform } from '../index';
 import { currentOperatingSystem } from '../os';
 import type { OperatingSystem } from '../os/types';
 import { nativeOptionProps } from './native-props';
@@ -10,6 +11,12 @@ import { creationOf, WebViewSession, type Creation, type NativeSource } from './
 import type { WebViewFacility, WebViewProps } from './types';
 
 const renderNothing = (): ReactElement => <></>;
+// Every navigation reaches the session, which decides which links leave the web view.
+const EVERY_ORIGIN = ['*'];
+
+function openExternally(url: string): void {
+  Linking.openURL(url).catch(() => platform.debugLog.write(`no app opened: ${url}`));
+}
 const noRefresh = () => () => undefined;
 
 function useRefreshing(controller: PullToRefreshController | undefined): boolean {
@@ -22,7 +29,7 @@ function useRefreshing(controller: PullToRefreshController | undefined): boolean
 
 function NativeWebView({ creation, os }: { creation: Creation; os: OperatingSystem }): ReactElement {
   const ref = useRef<LibraryWebView>(null);
-  const [session] = useState(() => new WebViewSession(creation, os, () => ref.current, (next) => setSource(next)));
+  const [session] = useState(() => new WebViewSession(creation, os, () => ref.current, (next) => setSource(next), openExternally));
   const [source, setSource] = useState<NativeSource>(session.initialSource);
   const [optionProps] = useState(() => nativeOptionProps(creation.options, os));
   const [atTop, setAtTop] = useState(true);
@@ -40,7 +47,8 @@ function NativeWebView({ creation, os }: { creation: Creation; os: OperatingSyst
       style={styles.fill}
       source={source}
       {...optionProps}
-      onShouldStartLoadWithRequest={overrides ? (event) => session.shouldStart(event) : undefined}
+      originWhitelist={EVERY_ORIGIN}
+      onShouldStartLoadWithRequest={(event) => session.shouldStart(event)}
       // Android: the patched library cancels every navigation at once and
       // reports it, instead of blocking its thread up to 250 ms for our answer
       // and letting the navigation through when JS is late.

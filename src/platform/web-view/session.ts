@@ -1,6 +1,7 @@
 import { platform } from '../index';
 import type { OperatingSystem } from '../os/types';
 import { AppNavigations, type ReportedNavigation } from './app-navigations';
+import { linkVerdict } from './external-links';
 import type { PullToRefreshController } from './pull-to-refresh';
 import type { GlobalKey, WebViewController, WebViewOptions, WebViewProps } from './types';
 
@@ -98,6 +99,8 @@ export class WebViewSession {
     readonly os: OperatingSystem,
     private readonly commands: () => NativeCommands | null,
     private readonly applySource: (source: NativeSource) => void,
+    /** Hands a link to the phone (React Native's Linking). */
+    private readonly openExternally: (url: string) => void,
   ) {
     this.appNavigations = new AppNavigations(os === 'ios');
     this.sourceUrl = creation.url;
@@ -146,9 +149,30 @@ export class WebViewSession {
     if (onCreated) runHandler(() => onCreated(this.controller));
   }
 
-  /** react-native-webview's `onShouldStartLoadWithRequest`: true lets the navigation go ahead. */
+  /**
+   * react-native-webview's `onShouldStartLoadWithRequest`, for every
+   * navigation (the library's own origin list lets all through, so that no
+   * link reaches the phone but by the rules of `linkVerdict`): true lets the
+   * navigation go ahead.
+   */
   shouldStart = (event: NativeNavigationEvent): boolean => {
     this.track(event);
+    if (event.url) {
+      const verdict = linkVerdict(event.url);
+      switch (verdict.kind) {
+        case 'system':
+          this.openExternally(event.url);
+          return false;
+        case 'refused':
+          platform.debugLog.write(`not opened: ${verdict.reason}: ${event.url}`);
+          return false;
+        case 'fallback':
+          this.loadFallback(verdict.url);
+          return false;
+        case 'web':
+          break;
+      }
+    }
     const override = this.creation.shouldOverrideUrlLoading;
     if (!override || !this.overridesNavigations) return true;
     const reported: ReportedNavigation = {
@@ -173,6 +197,16 @@ export class WebViewSession {
         return false;
     }
   };
+
+  /** An intent: link's web address, taken as a navigation of the site to it. */
+  private loadFallback(url: string): void {
+    const override = this.creation.shouldOverrideUrlLoading;
+    if (override && this.overridesNavigations) {
+      runHandler(() => override(this.controller, { request: { url } }));
+    } else {
+      runHandler(() => this.controller.loadUrl({ url, headers: new Map() }));
+    }
+  }
 
   loadStarted = (event: NativeNavigationEvent): void => {
     this.track(event);

@@ -51,6 +51,13 @@ class TovaloWeChatModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("pay") { request: WeChatPayRequest ->
+      if (!isPayTimeStamp(request.timeStamp)) {
+        throw CodedException(
+          "ERR_WECHAT_TIMESTAMP",
+          "timeStamp ${request.timeStamp} is outside 0…4294967295, the range of WeChat's pay request",
+          null,
+        )
+      }
       val payment = PayReq().apply {
         appId = request.appId
         partnerId = request.partnerId

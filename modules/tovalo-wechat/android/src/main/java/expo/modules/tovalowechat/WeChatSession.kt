@@ -63,8 +63,8 @@ internal object WeChatSession {
   }
 
   /**
-   * Hands a payment result that a payment of this run is waiting for to the
-   * JS as it arrives, in the foreground or not. Anything else is dropped:
+   * Hands a payment result that a payment of this run is waiting for (see
+   * [PendingPrepayIds]) to the JS as it arrives, in the foreground or not. Anything else is dropped:
    * another app can start the entry activity with a result of its own making.
    * With no sink (the JS is not running yet) or no listener there, it is lost.
    */
@@ -73,7 +73,7 @@ internal object WeChatSession {
       Log.d(LOG_TAG, "dropped a WeChat response of type ${response.type}: the app asks WeChat only for payments")
       return
     }
-    if (!pending.answer(response.prepayId)) {
+    if (!pending.answer(response.prepayId, succeeded = response.errCode == BaseResp.ErrCode.ERR_OK)) {
       Log.d(LOG_TAG, "dropped a WeChat payment result that no payment of this run is waiting for")
       return
     }

@@ -153,6 +153,25 @@ class WeChatEntryActivityTest {
   }
 
   @Test
+  fun `a failure leaves the payment waiting, so the real answer after a made-up failure still arrives`() {
+    installWeChat()
+    pay("wx_window")
+    answer(payResult("wx_window", BaseResp.ErrCode.ERR_COMM))
+    answer(payResult("wx_window"))
+    answer(payResult("wx_window"))
+    assertEquals(listOf(-1, 0), events.map { it["errCode"] })
+  }
+
+  @Test
+  fun `a payment whose prepay id is "null" is handed to WeChat but waits for no success`() {
+    installWeChat()
+    assertEquals("null", pay("null")?.prepayId, "the prepay id WeChat got")
+    answer(payResult("null"))
+    answer(payResult("null", BaseResp.ErrCode.ERR_COMM))
+    assertEquals(listOf(-1), events.map { it["errCode"] })
+  }
+
+  @Test
   fun `answers no payment of this run is waiting for are dropped with one debug line each`() {
     val cases = listOf<Triple<String, () -> Unit, BaseResp>>(
       // First, while WeChat is not on the phone.

@@ -1,0 +1,61 @@
+/**
+ * What the native web view does with a navigation, by the URL's scheme:
+ *
+ * - `web`: http(s) and about: stay in the web view (the app's navigation rules).
+ * - `system`: handed to the phone, which opens the app for it, as a browser
+ *   does: the dialler (tel:), mail (mailto:), messages (sms:), WeChat
+ *   (weixin:, WeChat's own links and its web payment), other apps' schemes.
+ * - `fallback`: an Android intent: link opens nothing by itself (React
+ *   Native's Linking does not read intent syntax, and reading it would let a
+ *   page start any exported activity, the app's own WeChat entry included);
+ *   its http(s) fallback address, which Chrome loads when the app is missing,
+ *   is loaded in the web view.
+ * - `refused`: never leaves the web view. A WeChat app id scheme (`wx` and 16
+ *   hex digits, the app's own among them) carries WeChat's answers into an
+ *   app: one opened from a page could report a payment that never happened.
+ *   Local and inline content (file:, content:, data:, blob:, javascript:)
+ *   has no app to open it; intent: links without a web fallback.
+ */
+export type LinkVerdict =
+  | { readonly kind: 'web' }
+  | { readonly kind: 'system' }
+  | { readonly kind: 'fallback'; readonly url: string }
+  | { readonly kind: 'refused'; readonly reason: string };
+
+const WECHAT_APP_SCHEME = /^wx[0-9a-f]{16}$/i;
+const LOCAL_SCHEMES = new Set(['file', 'content', 'data', 'blob', 'javascript', 'filesystem']);
+
+/** The scheme in lower case, or undefined for a text that has none. */
+function schemeOf(url: string): string | undefined {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase();
+}
+
+/** `S.browser_fallback_url` of an intent: link, when it is an http(s) URL. */
+function intentFallback(url: string): string | undefined {
+  const fragment = /#Intent;(.*?)(?:;end;?)?$/.exec(url)?.[1];
+  for (const part of fragment?.split(';') ?? []) {
+    if (!part.startsWith('S.browser_fallback_url=')) continue;
+    let value: string;
+    try {
+      value = decodeURIComponent(part.slice('S.browser_fallback_url='.length));
+    } catch {
+      return undefined;
+    }
+    const scheme = schemeOf(value);
+    return scheme === 'http' || scheme === 'https' ? value : undefined;
+  }
+  return undefined;
+}
+
+export function linkVerdict(url: string): LinkVerdict {
+  const scheme = schemeOf(url);
+  if (scheme === undefined) return { kind: 'refused', reason: 'a link without a scheme' };
+  if (scheme === 'http' || scheme === 'https' || scheme === 'about') return { kind: 'web' };
+  if (WECHAT_APP_SCHEME.test(scheme)) return { kind: 'refused', reason: "a link to a WeChat app id's scheme" };
+  if (LOCAL_SCHEMES.has(scheme)) return { kind: 'refused', reason: `a ${scheme}: link` };
+  if (scheme === 'intent') {
+    const fallback = intentFallback(url);
+    return fallback === undefined ? { kind: 'refused', reason: 'an intent: link without a web fallback' } : { kind: 'fallback', url: fallback };
+  }
+  return { kind: 'system' };
+}
