@@ -18,6 +18,7 @@ describe('build settings', () => {
     ['plain http on the IPv6 loopback', { baseUrl: 'http://[::1]:8080/' }],
     ['escapes of bytes that need one', { baseUrl: 'https://m.tovalo.test/%E8%AE%A2/a%2Fb/' }],
     ['dots inside a segment', { wechatUniversalLink: 'https://m.tovalo.test/.well/a..b/...' }],
+    ['"/." and "/.." in the query, which has no segments', { wechatUniversalLink: 'https://m.tovalo.test/app/?//a/.&b=/..' }],
     ['a host of digits, "-" and "."', { wechatUniversalLink: 'https://m-1.tovalo2.test/app/' }],
   ])('accepts %s', (_name, change) => {
     expect(checkSettings({ ...good, ...change })).toEqual({ ...good, ...change });
