@@ -42,6 +42,10 @@ describe('npm start stops with one line', () => {
     expect(stdout).toBe('');
   });
 
+  test('--help prints the usage and exits 0', async () => {
+    expect(await start('--help')).toEqual({ code: 0, stdout: expect.stringMatching(/^usage: npm start -- --port N[^\n]*\n$/), stderr: '' });
+  });
+
   test('for a port in use (exit 1)', async () => {
     const { code, stdout, stderr } = await start('--port', String(busyPort));
     expect(code).toBe(1);

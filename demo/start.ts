@@ -2,7 +2,7 @@
 import { createServer } from 'node:net';
 import { ensureWebBuild } from './host/build';
 import { startHost } from './host/server';
-import { UsageError, requestedPort } from './start-args';
+import { USAGE, UsageError, requestedPort } from './start-args';
 
 /** A failure told in one line: `npm start: …`. */
 class StartError extends Error {}
@@ -37,7 +37,12 @@ async function listen(buildDir: string, port: number | undefined) {
 }
 
 async function main() {
-  const port = requestedPort(process.argv.slice(2), process.env);
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
+  const port = requestedPort(args, process.env);
   if (port) await checkPortFree(port);
   const buildDir = await ensureWebBuild({ log: (line) => console.log(line) });
   const host = await listen(buildDir, port);
