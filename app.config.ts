@@ -48,7 +48,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     },
     ios: { bundleIdentifier: APPLICATION_ID, supportsTablet: false },
-    web: { name: 'Tovalo', shortName: 'Tovalo', bundler: 'metro', output: 'single' },
+    // The document's language picks the Simplified Chinese glyph forms of a CJK font.
+    web: { name: 'Tovalo', shortName: 'Tovalo', lang: 'zh-CN', bundler: 'metro', output: 'single' },
     plugins: [
       // White like the status bar the app sets as soon as it starts.
       ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#FFFFFF' }],

@@ -1,3 +1,5 @@
+import { configureFastCheck } from './scripts/jest/fast-check';
+
 // Settings the tests build against; the Expo config is not read under Jest.
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -15,3 +17,5 @@ jest.mock('expo-constants', () => ({
     },
   },
 }));
+
+configureFastCheck(process.env);

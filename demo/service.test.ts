@@ -57,6 +57,16 @@ test.each([
   expect(service.journal.list()).toEqual([]);
 });
 
+test('the host paths stay out of the journal however their path is written; the site is recorded as sent', async () => {
+  const host = `127.0.0.1:${port}`;
+  for (const path of ['/__demo/journal', '/%5F%5Fdemo/journal', '/_%5Fdemo/journal?x=1', '/%5f%5fhost/']) {
+    await send('GET', path, { host });
+  }
+  await send('GET', '/?a=%5F%5F', { host });
+  await send('GET', '/%5Fx', { host });
+  expect(service.journal.list().map((entry) => entry.url)).toEqual(['/?a=%5F%5F', '/%5Fx']);
+});
+
 /** A GET with the served Host; the status and body. */
 function get(path: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {

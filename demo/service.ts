@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ASSOCIATION_PATH, associationFile } from './association';
 import { registerFaults, type DemoFaults } from './faults';
 import { Journal, type JournalEntry } from './journal';
+import { routedPath } from './request-path';
 import * as site from './site';
 import { DemoMerchant } from './wechat-pay';
 
@@ -57,7 +58,7 @@ export class DemoService {
     });
     app.addHook('onRequest', async (request) => {
       const url = request.raw.url ?? request.url;
-      if (!url.startsWith(HOST_PREFIX)) {
+      if (!routedPath(url).startsWith(HOST_PREFIX)) {
         const entry = this.journal.record(request.method, url, request.headers);
         (request as { journalEntry?: JournalEntry }).journalEntry = entry;
         // Answers go with their entries; keys are in arrival order.

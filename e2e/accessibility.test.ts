@@ -54,6 +54,47 @@ describe('the keyboard and assistive technology', () => {
     }
   });
 
+  test('the app document is in Simplified Chinese, and the consent dialog is announced as a dialog with a name', async () => {
+    const session = await AppSession.open();
+    try {
+      const app = session.app();
+      await app.getByText('同意并开始使用', { exact: true }).waitFor();
+      assert.equal(await app.evaluate(() => document.documentElement.lang), 'zh-CN');
+      const dialog = app.getByRole('dialog', { name: '感谢您信任并使用Tovalo', exact: true });
+      assert.equal(await dialog.count(), 1);
+      assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+      assert.equal(await dialog.getByRole('button', { name: '同意并开始使用' }).count(), 1, 'the controls are inside it');
+    } finally {
+      await session.close();
+    }
+  });
+
+  for (const key of ['Enter', 'Space']) {
+    test(`${key} on a link of the consent dialog opens its agreement`, async () => {
+      const session = await AppSession.open();
+      try {
+        const app = session.app();
+        await app.getByText('同意并开始使用', { exact: true }).waitFor();
+        for (const [stop, title] of [[1, '用户协议'], [2, '隐私协议']] as const) {
+          await session.page.click('.status-bar');
+          for (let press = 0; press < stop; press++) await session.page.keyboard.press('Tab');
+          assert.equal(await focused(session), `app: 《${title}》`);
+          await session.page.keyboard.press(key);
+          await app.getByText(title, { exact: true }).waitFor();
+          await waitFor(`the ${title} article`, () =>
+            session.page.frames().some((frame) => frame.url().endsWith(`?mod=articlehtml&id=${title === '用户协议' ? 2 : 1}`)),
+          );
+          await session.back();
+          await waitFor(`the ${title} page to close`, async () => (await app.getByText(title, { exact: true }).count()) === 0);
+          await app.getByText('同意并开始使用', { exact: true }).waitFor();
+        }
+        assert.equal(await app.getByTestId('consent-scroll').evaluate((node) => node.scrollTop), 0, 'Space did not scroll the text');
+      } finally {
+        await session.close();
+      }
+    });
+  }
+
   test('an agreement page above the dialog takes the focus, and the dialog is out of reach until it closes', async () => {
     const session = await AppSession.open();
     try {

@@ -192,6 +192,50 @@ describe('the dialog on every phone size', () => {
     }
   });
 
+  test('a cue over the bottom edge of the text shows that it scrolls, until its end', async () => {
+    const session = await AppSession.open({ screen: '320x568', viewport: { width: 1000, height: 800 } });
+    try {
+      const app = session.app();
+      await app.getByText('同意并开始使用', { exact: true }).waitFor();
+      const scroll = app.getByTestId('consent-scroll');
+      const cue = app.getByTestId('consent-scroll-cue');
+      await cue.waitFor();
+      await waitFor('the zoom to end', async () => Math.abs(((await app.getByTestId('consent-card').boundingBox())?.width ?? 0) - 280) < 0.5);
+      const [scrollBox, cueBox, linkBox] = await Promise.all([
+        boxOf(scroll, 'the text'),
+        boxOf(cue, 'the cue'),
+        boxOf(app.getByText('《用户协议》', { exact: true }), 'the link'),
+      ]);
+      assert.ok(linkBox.y >= scrollBox.y + scrollBox.height, 'the links are below the fold');
+      assert.ok(inside(cueBox, scrollBox) && Math.abs(cueBox.y + cueBox.height - (scrollBox.y + scrollBox.height)) < 1, 'the cue sits on the bottom edge');
+      assert.ok(cueBox.height >= 16, `the cue can be seen (${cueBox.height} px high)`);
+      await session.screenshot('consent-scroll-cue');
+
+      await scroll.evaluate((node) => (node.scrollTop = node.scrollHeight));
+      await waitFor('the cue to go at the end', async () => (await cue.count()) === 0);
+      await scroll.evaluate((node) => (node.scrollTop = 0));
+      await cue.waitFor();
+    } finally {
+      await session.close();
+    }
+  });
+
+  test('no cue where the whole text fits', async () => {
+    const session = await AppSession.open({ screen: '412x915', viewport: { width: 1000, height: 1100 } });
+    try {
+      const app = session.app();
+      await app.getByText('同意并开始使用', { exact: true }).waitFor();
+      const scroll = app.getByTestId('consent-scroll');
+      await waitFor('the text laid out', async () => (await scroll.evaluate((node) => node.clientHeight)) > 0);
+      assert.equal(await scroll.evaluate((node) => node.scrollHeight - node.clientHeight), 0, 'the text fits');
+      // Laid out before the zoom ends: by then a cue would be there.
+      await waitFor('the zoom to end', async () => Math.abs(((await app.getByTestId('consent-card').boundingBox())?.width ?? 0) - 372) < 0.5);
+      assert.equal(await app.getByTestId('consent-scroll-cue').count(), 0);
+    } finally {
+      await session.close();
+    }
+  });
+
   for (const screen of ['320x568', '360x740', '412x915']) {
     test(`${screen}, at 100 % and 200 % text size: both buttons lie inside the card and can be reached`, async () => {
       const [width, height] = screen.split('x').map(Number) as [number, number];

@@ -13,23 +13,30 @@ test('a page of another origin cannot frame the host page or the app; the header
   const host = await startHost();
   const other = createServer((_request, reply) => {
     reply.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    reply.end(`<!doctype html><iframe name="host" src="${host.hostUrl}"></iframe><iframe name="app" src="${host.appUrl}"></iframe>`);
+    reply.end(
+      `<!doctype html><iframe name="host" src="${host.hostUrl}"></iframe><iframe name="app" src="${host.appUrl}"></iframe>` +
+        `<iframe name="encoded host" src="${host.origin}/%5F%5Fhost/"></iframe><iframe name="encoded app" src="${host.origin}/%5F%5Fapp/"></iframe>`,
+    );
   });
   await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
   const browser = await launchFresh();
   try {
-    for (const url of [host.hostUrl, host.appUrl]) {
-      const answer = await fetch(url);
+    // Every answer below the two paths, however the path is written (the router decodes it), errors too.
+    const below = ['/__host/', '/__app/', '/%5F%5Fapp/', '/__%61pp/', '/%5f%5fhost/', '/__host/host.css', '/%5F%5Fhost/host.js', '/__app/index.html', '/__app', '/%5F%5Fapp', '/__host', '/__app/missing.js', '/%5F%5Fhost/missing.css', '/__app/?x=1', '/%5F%5Fapp/%zz'];
+    for (const path of below) {
+      const answer = await fetch(`${host.origin}${path}`, { redirect: 'manual' });
       await answer.arrayBuffer();
-      assert.equal(answer.headers.get('content-security-policy'), "frame-ancestors 'self'", url);
+      assert.equal(answer.headers.get('content-security-policy'), "frame-ancestors 'self'", `${path} (${answer.status})`);
     }
-    const site = await fetch(host.baseUrl);
-    await site.arrayBuffer();
-    assert.equal(site.headers.get('content-security-policy'), null, 'the site itself keeps its own rules');
+    for (const path of ['/', '/about.php', '/%5F%5Fnot-the-host/', '/nope.php']) {
+      const site = await fetch(`${host.origin}${path}`);
+      await site.arrayBuffer();
+      assert.equal(site.headers.get('content-security-policy'), null, `the site itself keeps its own rules (${path})`);
+    }
 
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
-    for (const name of ['host', 'app']) {
+    for (const name of ['host', 'app', 'encoded host', 'encoded app']) {
       const frame = await waitFor(`the ${name} frame`, () => page.frame({ name }) ?? undefined);
       // A refused frame shows the browser's own error page instead of ours.
       const where = await waitFor(`the ${name} frame's answer`, async () => {

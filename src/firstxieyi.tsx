@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Common } from './common';
+import { CuedScrollView } from './cued-scroll-view';
 import { activationEndpoint } from './endpoints';
 import { noteConsentGiven } from './home-run';
 import { gets } from './http';
@@ -65,10 +66,10 @@ export class _FirstxieyilogState {
         <SafeArea>
           <View style={styles.centre} pointerEvents="box-none">
             <ZoomIn>
-              <View style={styles.card} testID="consent-card">
+              <View style={styles.card} testID="consent-card" role="dialog" aria-modal aria-label={CONSENT_LINES[0]}>
                 {/* A short screen or a large font scale makes the card taller than the
                     screen: the text scrolls, and the buttons stay in view below it. */}
-                <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false} testID="consent-scroll">
+                <CuedScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false} testID="consent-scroll">
                   <Text style={styles.consent}>{CONSENT_TEXT}</Text>
                   <View style={styles.row}>
                     <Text style={styles.link} onPress={this.openUserAgreement} accessibilityRole="link">
@@ -78,7 +79,7 @@ export class _FirstxieyilogState {
                       《隐私协议》
                     </Text>
                   </View>
-                </ScrollView>
+                </CuedScrollView>
                 <View style={styles.actions}>
                   <View style={styles.gap} />
                   <View style={styles.row}>

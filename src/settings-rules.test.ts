@@ -18,6 +18,7 @@ describe('build settings', () => {
     ['plain http on the IPv6 loopback', { baseUrl: 'http://[::1]:8080/' }],
     ['escapes of bytes that need one', { baseUrl: 'https://m.tovalo.test/%E8%AE%A2/a%2Fb/' }],
     ['dots inside a segment', { wechatUniversalLink: 'https://m.tovalo.test/.well/a..b/...' }],
+    ['"/." and "/.." in the query, which has no segments', { wechatUniversalLink: 'https://m.tovalo.test/app/?//a/.&b=/..' }],
     ['a host of digits, "-" and "."', { wechatUniversalLink: 'https://m-1.tovalo2.test/app/' }],
   ])('accepts %s', (_name, change) => {
     expect(checkSettings({ ...good, ...change })).toEqual({ ...good, ...change });
@@ -103,7 +104,9 @@ describe('URL settings are used exactly as written', () => {
         expect(new URL(value).href).toBe(value);
         expect(value).not.toMatch(/[\s\\#]|^[^:]*:\/\/[^/]*@/);
         expect(new URL(value).hostname).toMatch(/^[a-z0-9\-.]+$/);
-        expect(value).not.toMatch(/%(?:[0-9A-F][a-f]|[a-f][0-9A-Fa-f]|4[1-9A-F]|5[0-9AF]|6[1-9A-F]|7[0-9AE]|3[0-9]|2[DE])|\/\.\.?(?:[/?]|$)/);
+        expect(value).not.toMatch(/%(?:[0-9A-F][a-f]|[a-f][0-9A-Fa-f]|4[1-9A-F]|5[0-9AF]|6[1-9A-F]|7[0-9AE]|3[0-9]|2[DE])/);
+        // Dot segments are a path's: "/." in the query (as in "?//a/.") is plain text.
+        expect(new URL(value).pathname.split('/')).not.toEqual(expect.arrayContaining([expect.stringMatching(/^\.\.?$/)]));
       }),
       { numRuns: 2000 },
     );

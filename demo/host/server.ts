@@ -1,8 +1,9 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { isUnder, routedPath } from '../request-path';
 import { DemoService } from '../service';
 import { APP_PATH, HOST_PATH, demoSettings } from '../settings';
 import { ROOT, stampBuild } from './build';
@@ -30,8 +31,12 @@ export interface RunningHost {
 const WORKER_FILE = path.join(ROOT, 'src', 'platform', 'web-view', 'service-worker.js');
 const FRAME_ANCESTORS = "frame-ancestors 'self'";
 
-function isUnder(url: string, prefix: string): boolean {
-  return url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
+const FRAMED_PATHS = [APP_PATH, HOST_PATH];
+
+/** Whether an answer is the app's or the phone frame's: by the route that answered, or else the path as routed. */
+function isFramedPath(request: FastifyRequest): boolean {
+  const paths = [request.routeOptions?.url, routedPath(request.raw.url ?? request.url)];
+  return paths.some((path) => path !== undefined && FRAMED_PATHS.some((prefix) => isUnder(path, prefix)));
 }
 
 /**
@@ -42,14 +47,20 @@ function isUnder(url: string, prefix: string): boolean {
  */
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const service = new DemoService({ wechatAppId: demoSettings.wechatAppId });
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    // A target the router cannot decode ("/__app/%zz") is answered before any hook runs.
+    frameworkErrors: (error, request, reply) => {
+      if (isFramedPath(request)) reply.header('content-security-policy', FRAME_ANCESTORS);
+      return (reply as FastifyReply).code(error.statusCode ?? 400).type('text/plain; charset=utf-8').send(error.message);
+    },
+  });
   service.register(app);
   // The phone frame and the app may be framed by their own origin only: a
   // page of another site could otherwise put them in a frame and send them
   // keys or read what they tell their parent.
   app.addHook('onSend', async (request, reply) => {
-    const url = request.raw.url ?? request.url;
-    if (isUnder(url, APP_PATH) || isUnder(url, HOST_PATH)) reply.header('content-security-policy', FRAME_ANCESTORS);
+    if (isFramedPath(request)) reply.header('content-security-policy', FRAME_ANCESTORS);
   });
 
   app.get('/__sw.js', async (_request, reply) =>
