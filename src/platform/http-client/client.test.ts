@@ -126,7 +126,8 @@ describe('JSON answers', () => {
     },
   );
 
-  test.each(['{"a":1,}', '01', '"\u0001"', '\ufeff{}', '[1]x'])('%j is not JSON', async (text) => {
+  // Numbers Hermes's JSON.parse takes, in an order answer among them: no payment may start from one.
+  test.each(['{"a":1,}', '01', '"\u0001"', '\ufeff{}', '[1]x', '{"data":{"partnerid":1900000109.}}', '{"data":{"partnerid":-01}}', '[1.e5]', '[-.5]'])('%j is not JSON', async (text) => {
     await expect(decode(text)).rejects.toThrow(/^Invalid JSON body/);
   });
 });
