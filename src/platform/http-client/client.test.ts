@@ -76,9 +76,11 @@ describe('JSON answers', () => {
       e: 1.5,
     });
     // Read as numbers again, the bigints are exactly where JSON.parse rounds.
+    // Through their digits: the older Hermes VM of the test run gets
+    // Number(bigint) wrong from 2^63 on.
     const rounded = (value: unknown): unknown =>
       typeof value === 'bigint'
-        ? Number(value)
+        ? Number(String(value))
         : Array.isArray(value)
           ? value.map(rounded)
           : typeof value === 'object' && value !== null

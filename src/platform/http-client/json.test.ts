@@ -178,12 +178,25 @@ describe('nesting', () => {
   const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
   const deeper = `JSON nested deeper than ${MAX_JSON_DEPTH} levels`;
 
-  it.each([
-    ['arrays', nested(MAX_JSON_DEPTH)],
-    ['objects', '{"a":'.repeat(MAX_JSON_DEPTH - 1) + '[1]' + '}'.repeat(MAX_JSON_DEPTH - 1)],
-    ['arrays holding a large integer', nested(MAX_JSON_DEPTH, '9007199254740993')],
-  ])('takes %s nested as deep as allowed', (_name, text) => {
-    expect(shape(parseJson(text))).toEqual(shape(parseJsonLossless(text)));
+  // Walked down by hand: a recursive comparison would itself run out of
+  // stack on the older Hermes VM of the test run.
+  const bottom = (value: JsonValue): [number, JsonValue] => {
+    let depth = 0;
+    while (typeof value === 'object' && value !== null && typeof value !== 'bigint') {
+      const members = Object.values(value) as JsonValue[];
+      expect(members).toHaveLength(1);
+      value = members[0]!;
+      depth++;
+    }
+    return [depth, value];
+  };
+
+  it.each<[string, string, JsonValue]>([
+    ['arrays', nested(MAX_JSON_DEPTH), 1],
+    ['objects', '{"a":'.repeat(MAX_JSON_DEPTH - 1) + '[1]' + '}'.repeat(MAX_JSON_DEPTH - 1), 1],
+    ['arrays holding a large integer', nested(MAX_JSON_DEPTH, '9007199254740993'), 9007199254740993n],
+  ])('takes %s nested as deep as allowed', (_name, text, innermost) => {
+    expect(bottom(parseJson(text))).toEqual([MAX_JSON_DEPTH, innermost]);
   });
 
   // Deep texts of every path: JSON.parse's value, the lossless parser's, one
