@@ -15,6 +15,7 @@ testFile('src/settings-rules.test.ts', () => require('../../src/settings-rules.t
 testFile('src/setheaders.test.ts', () => require('../../src/setheaders.test'));
 testFile('src/md5.test.ts', () => require('../../src/md5.test'));
 testFile('src/headermap.test.ts', () => require('../../src/headermap.test'));
+testFile('src/platform/http-client/text.test.ts', () => require('../../src/platform/http-client/text.test'));
 
 runTests([
   `built-ins of Hermes V1 added for this VM: ${installedBuiltIns.length ? installedBuiltIns.join(', ') : 'none'}`,

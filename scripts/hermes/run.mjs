@@ -63,8 +63,12 @@ async function buildBundle(file) {
   const config = await Metro.loadConfig({ cwd: root, config: path.join(root, 'metro.config.js') });
   // Quiet: the build's own progress lines are not test output.
   const reporter = { update() {} };
+  const resolveRequest = (context, name, platform) =>
+    name === 'node:url'
+      ? { type: 'sourceFile', filePath: path.join(root, 'scripts/hermes/node-url.ts') }
+      : (config.resolver.resolveRequest ?? context.resolveRequest)(context, name, platform);
   await Metro.runBuild(
-    { ...config, reporter },
+    { ...config, reporter, resolver: { ...config.resolver, resolveRequest } },
     {
       entry: ENTRY,
       out: file,

@@ -183,6 +183,7 @@ function matchers(actual: unknown): Record<string, (...expected: unknown[]) => V
     toEqual: (expected) => [equals(actual, expected), `expected ${show(actual)} to equal ${show(expected)}`],
     toStrictEqual: (expected) => [equals(actual, expected, true), `expected ${show(actual)} to strictly equal ${show(expected)}`],
     toMatchObject: (expected) => [matchesObject(actual, expected), `expected ${show(actual)} to match ${show(expected)}`],
+    toBeGreaterThan: (expected) => [(actual as number) > (expected as number), `expected ${show(actual)} to be greater than ${show(expected)}`],
     toBeDefined: () => [actual !== undefined, `expected ${show(actual)} to be defined`],
     toBeUndefined: () => [actual === undefined, `expected ${show(actual)} to be undefined`],
     toBeInstanceOf: (expected) => [
