@@ -5,7 +5,7 @@ export type JsonValue = null | boolean | number | bigint | string | JsonValue[] 
 
 /**
  * How deeply arrays and objects may nest. Below what every engine the app
- * runs on can parse (Hermes's JSON.parse stops at 512 levels, and the
+ * runs on can parse (Hermes's JSON.parse takes at most 511 levels, and the
  * lossless parser recurses), so a phone and Node accept the same texts.
  */
 export const MAX_JSON_DEPTH = 500;
