@@ -16,6 +16,9 @@ testFile('src/setheaders.test.ts', () => require('../../src/setheaders.test'));
 testFile('src/md5.test.ts', () => require('../../src/md5.test'));
 testFile('src/headermap.test.ts', () => require('../../src/headermap.test'));
 testFile('src/platform/http-client/text.test.ts', () => require('../../src/platform/http-client/text.test'));
+testFile('src/platform/lifecycle/transitions.test.ts', () => require('../../src/platform/lifecycle/transitions.test'));
+testFile('src/platform/web-view/app-navigations.test.ts', () => require('../../src/platform/web-view/app-navigations.test'));
+testFile('src/platform/web-view/native-props.test.ts', () => require('../../src/platform/web-view/native-props.test'));
 
 runTests([
   `built-ins of Hermes V1 added for this VM: ${installedBuiltIns.length ? installedBuiltIns.join(', ') : 'none'}`,

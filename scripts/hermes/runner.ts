@@ -184,6 +184,17 @@ function matchers(actual: unknown): Record<string, (...expected: unknown[]) => V
     toStrictEqual: (expected) => [equals(actual, expected, true), `expected ${show(actual)} to strictly equal ${show(expected)}`],
     toMatchObject: (expected) => [matchesObject(actual, expected), `expected ${show(actual)} to match ${show(expected)}`],
     toBeGreaterThan: (expected) => [(actual as number) > (expected as number), `expected ${show(actual)} to be greater than ${show(expected)}`],
+    toHaveProperty: (...args) => {
+      const steps = Array.isArray(args[0]) ? (args[0] as string[]) : String(args[0]).split('.');
+      let value: unknown = actual;
+      for (const step of steps) {
+        if (value === null || value === undefined || !(step in Object(value))) {
+          return [false, `expected ${show(actual)} to have the property ${show(args[0])}`];
+        }
+        value = (value as Record<string, unknown>)[step];
+      }
+      return [args.length < 2 || equals(value, args[1]), `expected the property ${show(args[0])} of ${show(actual)} to equal ${show(args[1])}`];
+    },
     toBeDefined: () => [actual !== undefined, `expected ${show(actual)} to be defined`],
     toBeUndefined: () => [actual === undefined, `expected ${show(actual)} to be undefined`],
     toBeInstanceOf: (expected) => [
