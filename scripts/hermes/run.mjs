@@ -90,7 +90,7 @@ function runOnHermes(binary, file) {
     // The flags a phone's Hermes runs with: promise jobs as microtasks, Proxy.
     const child = spawn(binary, ['-Xmicrotask-queue', '-Xes6-proxy', '-w', file], { stdio: ['ignore', 'pipe', 'pipe'] });
     let closing;
-    let lastLines = [];
+    let started;
     let buffered = '';
     const timer = setTimeout(() => {
       console.error(`Hermes still running after ${WALL_CLOCK_LIMIT_MS / 60000} minutes: stopped.`);
@@ -102,10 +102,10 @@ function runOnHermes(binary, file) {
       const lines = buffered.split('\n');
       buffered = lines.pop();
       for (const line of lines) {
+        if (line.startsWith('▶ ')) started = line.slice(2);
         // Passing tests are counted, not listed; everything else is shown.
-        if (!line.startsWith('✓ ')) console.log(line);
+        else if (!line.startsWith('✓ ')) console.log(line);
         if (line.startsWith(PREFIX)) closing = line;
-        lastLines = [...lastLines.slice(-4), line];
       }
     });
     child.stderr.pipe(process.stderr);
@@ -114,7 +114,7 @@ function runOnHermes(binary, file) {
       if (buffered) console.log(buffered);
       const counts = closing && /(\d+) passed, (\d+) failed/.exec(closing);
       if (code !== 0 || !counts) {
-        console.error(`Hermes ended (${signal ?? `exit code ${code}`}) before the run did; its last lines:\n${lastLines.join('\n')}`);
+        console.error(`Hermes ended (${signal ?? `exit code ${code}`}) before the run did, in the test "${started ?? '(none started)'}"`);
         if (!counts) console.log(`${PREFIX}0 passed, 1 failed`);
         resolve(1);
         return;

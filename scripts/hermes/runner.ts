@@ -342,6 +342,8 @@ async function runSuite(suite: Suite, path: string[]): Promise<void> {
       continue;
     }
     const name = [...names, child.name].join(' › ');
+    // So a VM that ends with this test unsettled can say which one it was.
+    print(`▶ ${name}`);
     try {
       await runHooks(eachHooks(suite, 'beforeEach'));
       await child.body();
