@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { md5Hex } from './md5';
 
 describe('md5Hex', () => {
@@ -15,11 +14,23 @@ describe('md5Hex', () => {
     expect(md5Hex(text)).toBe(digest);
   });
 
-  // Padding changes at 56 bytes and a new block starts at 64; UTF-8 turns one character into several bytes.
-  test.each([55, 56, 57, 63, 64, 65, 119, 120, 1000].map((length) => 'f'.repeat(length)).concat(['é', '感谢您', '😀x']))(
-    'agrees with node for %j',
-    (text) => {
-      expect(md5Hex(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
-    },
-  );
+  // Padding changes at 56 bytes and a new block starts at 64; UTF-8 turns one
+  // character into several bytes. Digests from Node's crypto, written out so
+  // the Hermes run checks them too.
+  test.each<[string, string]>([
+    ['f'.repeat(55), 'b682d7fe8eba3b0a86f3d6807f06f83e'],
+    ['f'.repeat(56), 'c62cacfef85baaf31f03d1c753b4a6d2'],
+    ['f'.repeat(57), '9c620c4d9ee0a0f512bc9291647348e7'],
+    ['f'.repeat(63), '105d7597f637e83cc711605ac3ea4957'],
+    ['f'.repeat(64), 'baf13e8b16d8c06324d7c9ab32cb7ff0'],
+    ['f'.repeat(65), 'bd4c3fcd147af90ea22dcca454216f16'],
+    ['f'.repeat(119), 'a0847d3b56f14d839ed83f43a73121c3'],
+    ['f'.repeat(120), 'f4d83a4b5505542719fd1b20c906a7ba'],
+    ['f'.repeat(1000), '613a2a6beaaf960cac619b32fba4b1c1'],
+    ['é', '66ddcd97cfdeabb2f6fb8a999b4bc76f'],
+    ['感谢您', '02b9ccb22c2ef29d26dfb9d2bb351832'],
+    ['😀x', '387521b62098c4bb1c77dc464d1b265c'],
+  ])('%j', (text, digest) => {
+    expect(md5Hex(text)).toBe(digest);
+  });
 });

@@ -1,6 +1,9 @@
 /** @jest-environment node */
 import fc from 'fast-check';
-// The URL class Expo installs on a device, where React Native's own cannot parse.
+// Node's URL class (jest-expo puts Expo's in the global scope; the Hermes run
+// has only the device's) and the one Expo installs on a device, where React
+// Native's own cannot parse.
+import { URL as NodeURL } from 'node:url';
 import { URL as DeviceURL } from 'whatwg-url-minimum';
 import { createHttpClient, HttpClientError } from './client';
 import { createHttpTransportDouble, transportResponse } from './double';
@@ -76,9 +79,11 @@ describe('JSON answers', () => {
       e: 1.5,
     });
     // Read as numbers again, the bigints are exactly where JSON.parse rounds.
+    // Through their digits: the older Hermes VM of the test run gets
+    // Number(bigint) wrong from 2^63 on.
     const rounded = (value: unknown): unknown =>
       typeof value === 'bigint'
-        ? Number(value)
+        ? Number(String(value))
         : Array.isArray(value)
           ? value.map(rounded)
           : typeof value === 'object' && value !== null
@@ -126,7 +131,8 @@ describe('JSON answers', () => {
     },
   );
 
-  test.each(['{"a":1,}', '01', '"\u0001"', '\ufeff{}', '[1]x'])('%j is not JSON', async (text) => {
+  // Numbers Hermes's JSON.parse takes, in an order answer among them: no payment may start from one.
+  test.each(['{"a":1,}', '01', '"\u0001"', '\ufeff{}', '[1]x', '{"data":{"partnerid":1900000109.}}', '{"data":{"partnerid":-01}}', '[1.e5]', '[-.5]'])('%j is not JSON', async (text) => {
     await expect(decode(text)).rejects.toThrow(/^Invalid JSON body/);
   });
 });
@@ -173,7 +179,7 @@ describe('the request', () => {
   });
 
   describe.each([
-    ['Node', URL],
+    ['Node', NodeURL as unknown as typeof URL],
     ['the device', DeviceURL as unknown as typeof URL],
   ])("URLs under %s's URL class", (_name, UrlClass) => {
     const platformUrl = globalThis.URL;
@@ -211,6 +217,40 @@ describe('the request', () => {
 
     test.each(['ftp://m.tovalo.test/x', 'not a url', 'https://m.tovalo.test:99999/'])('%j fails', async (url) => {
       await expect(send(() => transportResponse(200), url).answer).rejects.toBeInstanceOf(HttpClientError);
+    });
+
+    // Node's URL would turn each into an xn-- host and send it; the device's
+    // keeps it. Refused under both, before anything is sent.
+    test.each([
+      'https://例子.测试/a',
+      'https://münchen.de/',
+      'https://u:p@münchen.de:8443/',
+      'https://%E4%BE%8B.test/',
+      'https://ｅxample.com/',
+      'https://a\u3002b.test/',
+      'https:\\\\münchen.de/',
+      ' \thttps://mün\nchen.de/',
+    ])('the host of %j is outside ASCII', async (url) => {
+      const { answer, requests } = send(() => transportResponse(200), url);
+      await expect(answer).rejects.toThrow(/^Invalid URL: a host name outside ASCII/);
+      expect(requests()).toHaveLength(0);
+    });
+
+    test.each(['//münchen.de/x', 'https://例子.测试/', '/\\%C3%BC.test/'])('the redirect location %j has a host outside ASCII', async (location) => {
+      const { answer, requests } = send(chain([location]));
+      await expect(answer).rejects.toThrow(/^Invalid redirect location .*: a host name outside ASCII/);
+      expect(requests()).toHaveLength(1);
+    });
+
+    test.each([
+      ['an xn-- host', 'https://xn--mnchen-3ya.de/', 'https://xn--mnchen-3ya.de/'],
+      ['characters beyond ASCII after the host', 'https://m.tovalo.test/中?q=é', 'https://m.tovalo.test/%E4%B8%AD?q=%C3%A9'],
+      ['user info beyond ASCII, which is dropped', 'https://ü:é@m.tovalo.test/', 'https://m.tovalo.test/'],
+      ['an escaped ASCII letter in the host', 'https://m.tov%61lo.test/', 'https://m.tovalo.test/'],
+    ])('%s is taken', async (_name, url, sent) => {
+      const { answer, requests } = send(() => transportResponse(200), url);
+      await answer;
+      expect(requests()[0]!.url).toBe(sent);
     });
   });
 });

@@ -11,6 +11,7 @@ import {
   type TransportResponse,
 } from './types';
 import { parseJson, type JsonValue } from './json';
+import { utf8Text } from './text';
 
 export type { JsonValue } from './json';
 
@@ -160,8 +161,14 @@ function tooLarge(url: string, reason?: unknown): HttpClientError {
 }
 
 // The platform's WHATWG URL: Node's, the browser's, and on a device the one
-// Expo installs (without international domain names: such a host fails here).
+// Expo installs (without international domain names: such a host fails here,
+// on every platform).
 function parseTarget(text: string, base?: string): Target {
+  if (!writtenHostIsAscii(text)) {
+    const reason = 'a host name outside ASCII (an international one goes in its xn-- form)';
+    if (base === undefined) throw new HttpClientError(`Invalid URL: ${reason}`, text);
+    throw new HttpClientError(`Invalid redirect location "${text}": ${reason}`, base);
+  }
   let parsed: URL;
   try {
     parsed = new URL(text, base);
@@ -191,6 +198,27 @@ function parseTarget(text: string, base?: string): Target {
     port: parsed.port === '' ? (scheme === 'https' ? 443 : 80) : Number(parsed.port),
     target: url.slice(parsed.origin.length) || '/',
   };
+}
+
+// An authority as the URL parser finds it: after the scheme and its slashes
+// (either kind), or after two slashes of a scheme-relative reference.
+const WRITTEN_AUTHORITY = /^(?:[A-Za-z][A-Za-z0-9+.-]*:[\\/]+|[\\/]{2,})([^\\/?#]*)/;
+const NOT_ASCII = /[\u0080-\uffff]|%[89A-Fa-f][0-9A-Fa-f]/;
+
+/**
+ * Whether the host, as written (escapes read as bytes), is ASCII. Node's URL
+ * turns an international host into its xn-- form, Expo's on a phone keeps
+ * it, and no transport can send that: such a host is refused wherever the
+ * client runs, rather than sent from Node alone.
+ */
+function writtenHostIsAscii(text: string): boolean {
+  // The parser drops tabs and newlines anywhere, and C0 and spaces at the ends.
+  const compact = text.replace(/[\t\n\r]/g, '');
+  let start = 0;
+  while (start < compact.length && compact.charCodeAt(start) <= 0x20) start++;
+  const authority = WRITTEN_AUTHORITY.exec(compact.slice(start))?.[1];
+  if (authority === undefined) return true;
+  return !NOT_ASCII.test(authority.slice(authority.lastIndexOf('@') + 1));
 }
 
 function redirectTarget(base: string, location: string): Target {
@@ -225,17 +253,17 @@ function requestHeaders(entries: Iterable<readonly [string, string]>, url: strin
   return { all: Array.from(fields), own };
 }
 
-function accept(response: TransportResponse, url: string): HttpAnswer {
+async function accept(response: TransportResponse, url: string): Promise<HttpAnswer> {
   if (response.status < 200 || response.status > 299) {
     throw new HttpClientError(`Unexpected status ${response.status}`, url);
   }
-  return { status: response.status, headers: response.headers, body: decodeBody(response, url) };
+  return { status: response.status, headers: response.headers, body: await decodeBody(response, url) };
 }
 
-function decodeBody(response: TransportResponse, url: string): JsonValue | undefined {
+async function decodeBody(response: TransportResponse, url: string): Promise<JsonValue | undefined> {
   const body = response.body;
   const contentType = firstHeader(response, 'content-type');
-  if (contentType === undefined) return utf8(body);
+  if (contentType === undefined) return utf8Text(body);
   let essence: string;
   try {
     // HTTP white space is a space or a tab wherever it may stand (around ";",
@@ -245,10 +273,11 @@ function decodeBody(response: TransportResponse, url: string): JsonValue | undef
   } catch (error) {
     throw new HttpClientError(`Malformed content type "${contentType}"`, url, error);
   }
-  if (!isJsonMediaType(essence)) return utf8(body);
+  if (!isJsonMediaType(essence)) return utf8Text(body);
   if (body.length === 0) return undefined;
+  const text = await utf8Text(body);
   try {
-    return parseJson(utf8(body));
+    return parseJson(text);
   } catch (error) {
     throw new HttpClientError(`Invalid JSON body: ${describe(error)}`, url, error);
   }
@@ -257,11 +286,6 @@ function decodeBody(response: TransportResponse, url: string): JsonValue | undef
 /** `essence` is "type/subtype" in lower case, as the media type parser gives it. */
 function isJsonMediaType(essence: string): boolean {
   return essence === 'application/json' || essence === 'text/json' || (essence.split('/')[1] ?? '').endsWith('+json');
-}
-
-function utf8(bytes: Uint8Array): string {
-  // Malformed sequences become U+FFFD; a byte order mark stays in the text.
-  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(bytes);
 }
 
 function firstHeader(response: TransportResponse, name: string): string | undefined {

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { parseJson, parseJsonLossless, type JsonValue } from './json';
+import { MAX_JSON_DEPTH, parseJson, parseJsonLossless, type JsonValue } from './json';
 
 // Everything that tells two decoded values apart: number or bigint, -0,
 // member order, own members against the prototype, the prototype itself.
@@ -120,5 +120,95 @@ describe('parseJson', () => {
     ['a rounded integer in an array deep down', '[[1,{"a":[2,9007199254740993]}]]', [[1, { a: [2, 9007199254740993n] }]]],
   ])('decodes %s', (_name, text, expected) => {
     expect(shape(parseJson(text))).toEqual(shape(expected as JsonValue));
+  });
+});
+
+// Hermes's JSON.parse takes number tokens that are not JSON ("1.", "-.5",
+// "-01", "1.e5"). This one does too, on any engine: it rewrites every run that
+// JavaScript reads as a finite number into JSON's form before parsing.
+const platformParse = JSON.parse;
+const NUMBER_RUNS = /"(?:[^"\\]|\\[^])*"|-?[0-9.][0-9.eE+-]*/g;
+function lenientParse(text: string): unknown {
+  const rewritten = text.replace(NUMBER_RUNS, (run) => {
+    if (run.startsWith('"')) return run;
+    const value = Number(run);
+    if (!Number.isFinite(value)) return run;
+    return Object.is(value, -0) ? '-0' : String(value);
+  });
+  return platformParse(rewritten);
+}
+
+// What Hermes's JSON.parse takes and the lossless parser refuses.
+const MALFORMED_NUMBERS = ['1.', '[0.]', '1.e5', '-.5', '-01', '-00', '[1.,2]', '{"a":-0.}', '-0.e-1', '[-012.5]', '01'];
+
+describe.each([
+  ['the platform’s JSON.parse', platformParse],
+  ['a JSON.parse lenient with numbers, as Hermes’s is', lenientParse],
+])('parseJson under %s', (_name, parse) => {
+  beforeAll(() => {
+    JSON.parse = parse as typeof JSON.parse;
+  });
+  afterAll(() => {
+    JSON.parse = platformParse;
+  });
+
+  it.each(MALFORMED_NUMBERS)('refuses %j as the lossless parser does', (text) => {
+    const failure = outcome(parseJsonLossless, text);
+    expect(failure).toMatchObject({ error: expect.stringMatching(/^SyntaxError: /) });
+    expect(outcome(parseJson, text)).toEqual(failure);
+  });
+
+  it('refuses an order answer whose number is not JSON', () => {
+    for (const number of ['1900000109.', '-01', '1.e9']) {
+      expect(() => parseJson(`{"data":{"appid":"wx0123456789abcdef","partnerid":${number},"timestamp":"1414561699"}}`)).toThrow(SyntaxError);
+    }
+  });
+
+  it('gives what the lossless parser gives for text that is not quite JSON', () => {
+    fc.assert(
+      fc.property(mangled, (text) => {
+        expect(outcome(parseJson, text)).toEqual(outcome(parseJsonLossless, text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('nesting', () => {
+  const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
+  const deeper = `JSON nested deeper than ${MAX_JSON_DEPTH} levels`;
+
+  // Walked down by hand: a recursive comparison would itself run out of
+  // stack on the older Hermes VM of the test run.
+  const bottom = (value: JsonValue): [number, JsonValue] => {
+    let depth = 0;
+    while (typeof value === 'object' && value !== null && typeof value !== 'bigint') {
+      const members = Object.values(value) as JsonValue[];
+      expect(members).toHaveLength(1);
+      value = members[0]!;
+      depth++;
+    }
+    return [depth, value];
+  };
+
+  it.each<[string, string, JsonValue]>([
+    ['arrays', nested(MAX_JSON_DEPTH), 1],
+    ['objects', '{"a":'.repeat(MAX_JSON_DEPTH - 1) + '[1]' + '}'.repeat(MAX_JSON_DEPTH - 1), 1],
+    ['arrays holding a large integer', nested(MAX_JSON_DEPTH, '9007199254740993'), 9007199254740993n],
+  ])('takes %s nested as deep as allowed', (_name, text, innermost) => {
+    expect(bottom(parseJson(text))).toEqual([MAX_JSON_DEPTH, innermost]);
+  });
+
+  // Deep texts of every path: JSON.parse's value, the lossless parser's, one
+  // JSON.parse refuses, and one deeper than any stack.
+  it.each([
+    ['one level too deep', nested(MAX_JSON_DEPTH + 1)],
+    ['one level too deep, holding a large integer', nested(MAX_JSON_DEPTH + 1, '9007199254740993')],
+    ['one level too deep under objects', '{"a":'.repeat(MAX_JSON_DEPTH) + '[]' + '}'.repeat(MAX_JSON_DEPTH)],
+    ['far too deep', nested(200000)],
+    ['far too deep, holding a large integer', nested(200000, '9007199254740993')],
+    ['far too deep and not JSON at the bottom', nested(200000, '1.')],
+  ])('refuses %s, saying so', (_name, text) => {
+    expect(() => parseJson(text)).toThrow(deeper);
   });
 });
