@@ -271,6 +271,11 @@ expect.stringMatching = (pattern: string | RegExp): Asymmetric => ({
   asymmetricMatch: (actual) => typeof actual === 'string' && (typeof pattern === 'string' ? actual.includes(pattern) : pattern.test(actual)),
   description: `StringMatching ${String(pattern)}`,
 });
+// Jest's meaning: every expected member equals some member of the actual array, in any order.
+expect.arrayContaining = (members: readonly unknown[]): Asymmetric => ({
+  asymmetricMatch: (actual) => Array.isArray(actual) && members.every((member) => actual.some((item) => equals(item, member))),
+  description: `ArrayContaining ${show(members)}`,
+});
 expect.any = (type: new (...args: never[]) => unknown): Asymmetric => ({
   asymmetricMatch: (actual) =>
     actual instanceof type || (type === (String as unknown) && typeof actual === 'string') || (type === (Number as unknown) && typeof actual === 'number'),
