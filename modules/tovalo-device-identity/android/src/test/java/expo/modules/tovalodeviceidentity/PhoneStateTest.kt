@@ -4,6 +4,7 @@ import android.Manifest
 import android.app.Application
 import android.content.Context
 import android.telephony.TelephonyManager
+import java.io.File
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
 import kotlin.test.assertTrue
@@ -93,5 +94,13 @@ class PhoneStateTest {
     register(busy)
     register(refuses)
     assertEquals(1, refuses.requests, "the next start asks")
+  }
+
+  @Test
+  fun `the record is on disk when the prompt is recorded, not after a later background write`() {
+    PhoneStatePromptRecord(app).keepPrompted()
+    // A write handed to the background would wait for the clock, which stands still here.
+    val file = File(app.dataDir, "shared_prefs/${PhoneStatePromptRecord.FILE}.xml")
+    assertTrue(file.isFile && file.readText().contains("name=\"${PhoneStatePromptRecord.KEY}\" value=\"true\""), "on disk")
   }
 }
