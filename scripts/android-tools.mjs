@@ -57,7 +57,7 @@ try {
   const manifest = step('manifest merger', () => {
     const input = path.join(work, 'manifest-input.json');
     mkdirSync(path.join(work, 'manifest'));
-    writeFileSync(input, JSON.stringify({ mergerClasspath: paths['manifest-merger'], aars: paths.aars, java, work: path.join(work, 'manifest') }));
+    writeFileSync(input, JSON.stringify({ mergerClasspath: paths['manifest-merger'], aars: paths.aars, java, jar: jdkTool('jar'), work: path.join(work, 'manifest') }));
     const run = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['tsx', path.join(here, 'manifest.ts'), input], { cwd: root, encoding: 'utf8' });
     const lines = `${run.stdout}`.trimEnd().split('\n');
     const summary = JSON.parse(lines.findLast((l) => l.startsWith('{')) ?? '{"checks":1,"failed":1}');

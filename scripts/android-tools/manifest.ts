@@ -5,7 +5,7 @@
 // against). Checks the merged result and prints one line per check, then a
 // JSON line with what the next steps need (`{"minSdk": 24, "targetSdk": 36, …}`).
 //
-// Usage: tsx manifest.ts <input.json>; input: { mergerClasspath, aars, java, work }.
+// Usage: tsx manifest.ts <input.json>; input: { mergerClasspath, aars, java, jar, work }.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,6 +15,7 @@ interface Input {
   mergerClasspath: string[];
   aars: string[];
   java: string;
+  jar: string;
   /** A folder for the copies and the merged manifest. */
   work: string;
 }
@@ -54,11 +55,12 @@ function libraryManifest(projectDir: string, index: number): string | undefined 
   return copy;
 }
 
-/** An AAR's manifest, taken out of it. */
+/** An AAR's manifest, taken out of it with the JDK's jar tool. */
 function aarManifest(aar: string, index: number): string {
-  const copy = join(input.work, 'libraries', `aar-${index}.xml`);
-  writeFileSync(copy, execFileSync('unzip', ['-p', aar, 'AndroidManifest.xml']));
-  return copy;
+  const dir = join(input.work, 'aars', String(index));
+  mkdirSync(dir, { recursive: true });
+  execFileSync(input.jar, ['xf', aar, 'AndroidManifest.xml'], { cwd: dir });
+  return join(dir, 'AndroidManifest.xml');
 }
 
 async function main() {
