@@ -69,6 +69,9 @@ public final class HiddenApiDetector extends Detector implements SourceCodeScann
     PsiClass owner = member instanceof PsiMethod ? ((PsiMethod) member).getContainingClass() : ((PsiField) member).getContainingClass();
     if (owner == null) return;
     String internal = evaluator.getInternalName(owner);
+    // Framework members only: the lookup matches a method by name and parameters, and libcore's
+    // hidden bridge methods (StringBuilder.append returning AbstractStringBuilder) would make
+    // every public java.* call look hidden.
     if (internal == null || !(internal.startsWith("android/") || internal.startsWith("com/android/") || internal.startsWith("dalvik/"))) return;
     if (lookup == null) lookup = PrivateApiLookup.Companion.get(context.getClient());
     if (lookup == null) throw new IllegalStateException("lint's list of non-SDK members could not be read");
