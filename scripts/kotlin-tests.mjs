@@ -10,6 +10,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { skipOrFail } from './missing-tool.mjs';
+import { keepModuleClasses } from './android-tools/handoff.mjs';
 import { expoSignatures } from './kotlin/expo-signatures.mjs';
 import { classpaths } from './kotlin/maven.mjs';
 import { here, javaVersion, jdkTool, kotlincInOneJvm, quietJvm, root, step, Unavailable } from './kotlin/tools.mjs';
@@ -72,6 +73,8 @@ try {
   if (failed >= 0) {
     console.log(`\n${failed === 0 ? "The modules' Kotlin" : 'The Kotlin tests'} did not compile.\n0 passed, 1 failed`);
   } else {
+    // For `npm run android-tools`, which dexes and lints them.
+    keepModuleClasses(mainClasses, { android: paths.android, classpath: [...paths.main.filter((j) => j !== paths.android), ...expo] });
     // Robolectric finds each API level's framework jar here instead of downloading it.
     const deps = path.join(out, 'robolectric-deps.properties');
     const versionOf = (jar) => path.basename(jar, '.jar').replace(/^android-all-instrumented-/, '');

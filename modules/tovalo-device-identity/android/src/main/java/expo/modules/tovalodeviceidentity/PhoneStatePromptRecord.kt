@@ -1,5 +1,6 @@
 package expo.modules.tovalodeviceidentity
 
+import android.annotation.SuppressLint
 import android.content.Context
 import android.content.SharedPreferences
 
@@ -18,6 +19,7 @@ internal class PhoneStatePromptRecord(context: Context) : PhoneStatePrompt.Recor
     get() = preferences.getBoolean(KEY, false)
 
   // Written at once: the app may be closed right after the prompt.
+  @SuppressLint("ApplySharedPref")
   override fun keepPrompted() {
     preferences.edit().putBoolean(KEY, true).commit()
   }

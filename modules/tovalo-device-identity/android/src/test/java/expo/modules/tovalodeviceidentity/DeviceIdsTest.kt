@@ -46,6 +46,16 @@ class DeviceIdsTest {
   }
 
   @Test
+  @Config(sdk = [25])
+  fun `before Android 8 the IMEI is the device id, read only with the phone state permission`() {
+    val telephony = app.getSystemService(Context.TELEPHONY_SERVICE) as TelephonyManager
+    shadowOf(telephony).setDeviceId("866123045678902")
+    assertEquals("", DeviceIds.imei(app), "not granted")
+    shadowOf(app).grantPermissions(Manifest.permission.READ_PHONE_STATE)
+    assertEquals("866123045678902", DeviceIds.imei(app), "granted")
+  }
+
+  @Test
   @Config(sdk = [29])
   fun `from Android 10 on the IMEI is never read, even with the permission`() {
     phoneWithImei("866123045678901")

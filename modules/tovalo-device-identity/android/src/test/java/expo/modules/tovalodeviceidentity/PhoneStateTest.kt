@@ -2,8 +2,14 @@ package expo.modules.tovalodeviceidentity
 
 import android.Manifest
 import android.app.Application
+import android.app.QueuedWork
 import android.content.Context
 import android.telephony.TelephonyManager
+import java.io.File
+import java.util.concurrent.CompletableFuture
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
+import java.util.concurrent.TimeoutException
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
 import kotlin.test.assertTrue
@@ -93,5 +99,31 @@ class PhoneStateTest {
     register(busy)
     register(refuses)
     assertEquals(1, refuses.requests, "the next start asks")
+  }
+
+  @Test
+  fun `the record is written before the prompt goes on, not handed to the background writes`() {
+    // The framework's thread for background preference writes, kept busy: a
+    // record handed to it would wait (Robolectric's apply waits for that thread).
+    val busy = CountDownLatch(1)
+    QueuedWork.queue({ busy.await() }, false)
+    try {
+      val kept = CompletableFuture<Unit>()
+      Thread { kept.complete(PhoneStatePromptRecord(app).keepPrompted()) }.apply { isDaemon = true }.start()
+      try {
+        kept.get(ROOMY_SECONDS, TimeUnit.SECONDS)
+      } catch (e: TimeoutException) {
+        throw AssertionError("the record went to the background writes")
+      }
+      val file = File(app.dataDir, "shared_prefs/${PhoneStatePromptRecord.FILE}.xml")
+      assertTrue(file.isFile && file.readText().contains("name=\"${PhoneStatePromptRecord.KEY}\" value=\"true\""), "on disk")
+    } finally {
+      busy.countDown()
+    }
+  }
+
+  private companion object {
+    /** Far more than a synchronous write of one file takes on any machine. */
+    const val ROOMY_SECONDS = 30L
   }
 }

@@ -15,6 +15,7 @@ import okio.BufferedSource
 import okio.GzipSource
 import okio.buffer
 import java.io.IOException
+import java.net.Proxy
 import java.util.Locale
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.TimeUnit
@@ -165,14 +166,17 @@ class OkHttpTransport(makeBase: () -> OkHttpClient = ::baseClient) {
         // OkHttp hands only an IOException to the callback; any other failure
         // it rethrows on its own thread, which ends the app.
         try {
-          chain.proceed(chain.request())
+          restoreProxyAuthAnswer(chain.proceed(chain.request()))
         } catch (e: IOException) {
           throw e
         } catch (e: Throwable) {
           throw IOException(e.toString(), e)
         }
       }
-      .addNetworkInterceptor { chain -> withoutRetryInvitation(chain.proceed(chain.request())) }
+      .addNetworkInterceptor { chain ->
+        val response = withoutRetryInvitation(chain.proceed(chain.request()))
+        disguiseProxyAuthAnswer(response, chain.connection()?.route()?.proxy)
+      }
       .build()
 
     /**
@@ -186,6 +190,31 @@ class OkHttpTransport(makeBase: () -> OkHttpClient = ::baseClient) {
       if (response.code != 503 || retryAfter.isNullOrEmpty() || !retryAfter.all { it in '0'..'9' }) return response
       return response.newBuilder().removeHeader("Retry-After").build()
     }
+
+    /**
+     * OkHttp's follow-up step fails a 407 from a server reached without a
+     * proxy with a ProtocolException, so the caller would see a network
+     * failure where every other status is handed back. Past that step only,
+     * the answer travels as a 200 marked by a header of this client's own,
+     * and the outer interceptor gives it back its status. Through an HTTP
+     * proxy a 407 is the proxy's, and OkHttp hands it back by itself.
+     */
+    private fun disguiseProxyAuthAnswer(response: Response, proxy: Proxy?): Response {
+      val marked = response.header(PROXY_AUTH_MARK) != null
+      if (response.code != HTTP_PROXY_AUTH || proxy?.type() == Proxy.Type.HTTP) {
+        // A server's own header of that name must not pass for the mark.
+        return if (marked) response.newBuilder().removeHeader(PROXY_AUTH_MARK).build() else response
+      }
+      return response.newBuilder().code(200).header(PROXY_AUTH_MARK, "1").build()
+    }
+
+    private fun restoreProxyAuthAnswer(response: Response): Response {
+      if (response.header(PROXY_AUTH_MARK) == null) return response
+      return response.newBuilder().code(HTTP_PROXY_AUTH).removeHeader(PROXY_AUTH_MARK).build()
+    }
+
+    private const val HTTP_PROXY_AUTH = 407
+    private const val PROXY_AUTH_MARK = "Tovalo-Proxy-Auth-Answer"
 
     /**
      * The whole body, reading no further than one chunk past the limit, so an

@@ -115,6 +115,20 @@ class OkHttpTransportTest {
     assertEquals(5, server.requestCount)
   }
 
+  @Test fun aProxyAuthenticationAnswerIsHandedBackLikeAnyOtherStatus() {
+    // OkHttp alone fails a 407 from a server reached without a proxy.
+    server.enqueue(MockResponse().setResponseCode(407).setHeader("Proxy-Authenticate", "Basic realm=\"m\"").setBody("who?"))
+    val answer = answer(send(transport()))
+    assertEquals(407, answer.status)
+    assertEquals("Basic realm=\"m\"", header(answer, "proxy-authenticate"))
+    assertArrayEquals("who?".toByteArray(), answer.body)
+    assertEquals(listOf("proxy-authenticate", "content-length"), answer.headers.map { it[0] })
+    assertEquals(1, server.requestCount)
+    // A server that sends the header the transport marks a 407 with does not make its 200 a 407.
+    server.enqueue(MockResponse().setHeader("Tovalo-Proxy-Auth-Answer", "1").setBody("ok"))
+    assertEquals(200, answer(send(transport())).status)
+  }
+
   @Test fun anAnswerThatInvitesARetryIsHandedBackNotRetried() {
     // Status, Retry-After: OkHttp itself sends a request again on a 503 that
     // says "Retry-After: 0" (a POST too), and fails on a number past an int.
@@ -178,7 +192,9 @@ class OkHttpTransportTest {
     val gzFile = gzip(text).readByteArray()
     for (body in listOf(text, gzFile)) {
       for (askedByCaller in listOf(false, true)) {
-        server.enqueue(MockResponse().setBody(gzip(body)).setHeader("Content-Encoding", "gzip").setHeader("Content-Type", "application/json"))
+        // Content codings are case-insensitive names.
+        val encoding = if (askedByCaller) "GZip" else "gzip"
+        server.enqueue(MockResponse().setBody(gzip(body)).setHeader("Content-Encoding", encoding).setHeader("Content-Type", "application/json"))
         val headers = if (askedByCaller) listOf(listOf("accept-encoding", "gzip")) else emptyList()
         val answer = answer(send(transport(), headers = headers))
         assertArrayEquals(body, answer.body)
@@ -191,7 +207,8 @@ class OkHttpTransportTest {
   }
 
   @Test fun theBodyLimitHoldsWhileReading() {
-    val max = OkHttpTransport.MAX_BODY_BYTES
+    // 32 MiB, the limit the JS client is promised.
+    val max = 32 * 1024 * 1024
     val transport = transport()
     server.enqueue(MockResponse().setBody(Buffer().write(ByteArray(max))))
     assertEquals(max, answer(send(transport)).body.size)

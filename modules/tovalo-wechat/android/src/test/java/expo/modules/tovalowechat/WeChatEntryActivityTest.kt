@@ -56,11 +56,7 @@ class WeChatEntryActivityTest {
   }
 
   /** WeChat on the phone as the SDK checks it: its package, its signing certificate, its payment screen. */
-  private fun installWeChat() {
-    // The certificate the SDK compares WeChat's with, read from the SDK.
-    val certificate = Class.forName("com.tencent.mm.opensdk.openapi.WXApiImplComm").getDeclaredField("WX_APP_SIGNATURE")
-      .apply { isAccessible = true }
-      .get(null) as String
+  private fun installWeChat(certificate: String = weChatCertificate()) {
     val info = PackageInfo().apply {
       packageName = WECHAT
       @Suppress("DEPRECATION")
@@ -73,6 +69,12 @@ class WeChatEntryActivityTest {
     shadowOf(app.packageManager).installPackage(info)
   }
 
+  /** The certificate the SDK compares WeChat's with, read from the SDK. */
+  private fun weChatCertificate() =
+    Class.forName("com.tencent.mm.opensdk.openapi.WXApiImplComm").getDeclaredField("WX_APP_SIGNATURE")
+      .apply { isAccessible = true }
+      .get(null) as String
+
   private fun payment(prepayId: String) = PayReq().apply {
     appId = "wx0123456789abcdef"
     partnerId = "1900000109"
@@ -84,8 +86,8 @@ class WeChatEntryActivityTest {
   }
 
   /** Pays through the session and gives the request that went to WeChat, if one did. */
-  private fun pay(prepayId: String): PayReq? {
-    val sent = WeChatSession.pay(payment(prepayId))
+  private fun pay(prepayId: String, request: PayReq = payment(prepayId)): PayReq? {
+    val sent = WeChatSession.pay(request)
     val started = shadowOf(app).nextStartedActivity
     assertEquals(sent, started != null, "pay answers whether it started WeChat")
     return started?.takeIf { it.component?.packageName == WECHAT }?.let { PayReq().apply { fromBundle(it.extras) } }
@@ -121,6 +123,14 @@ class WeChatEntryActivityTest {
     this.prepayId = prepayId
     this.errCode = errCode
     extData = "order 7"
+  }
+
+  /** Starts the entry activity with something else, then hands it the answer as a new intent, as a `singleTop` start does. */
+  private fun answerAsNewIntent(response: BaseResp): Boolean {
+    val first = Intent().setClassName(app, WeChatEntryActivity::class.java.name)
+    val controller = Robolectric.buildActivity(WeChatEntryActivity::class.java, first).create()
+    controller.newIntent(answerIntent(response))
+    return controller.get().isFinishing
   }
 
   private fun ourDebugLines() = ShadowLog.getLogsForTag(LOG_TAG).filter { it.type == Log.DEBUG }.map { it.msg }
@@ -186,6 +196,49 @@ class WeChatEntryActivityTest {
       assertTrue(answer(response), "$name: the entry activity finishes")
       assertEquals(emptyList(), events, "$name: events")
       assertEquals(1, ourDebugLines().size, "$name: debug lines ${ourDebugLines()}")
+    }
+  }
+
+  @Test
+  fun `a payment WeChat did not take is not waited for`() {
+    installWeChat()
+    // The SDK refuses a request without a signature before WeChat sees it.
+    assertEquals(null, pay("wx_refused", payment("wx_refused").apply { sign = "" }))
+    answer(payResult("wx_refused"))
+    assertEquals(emptyList(), events)
+  }
+
+  @Test
+  fun `an app posing as WeChat under its package name is not given the payment`() {
+    installWeChat(certificate = "3082016f30820116a003020102")
+    assertEquals(null, pay("wx_to_impostor"))
+    answer(payResult("wx_to_impostor"))
+    assertEquals(emptyList(), events)
+  }
+
+  @Test
+  fun `an answer that reaches the running entry activity as a new intent is delivered`() {
+    installWeChat()
+    pay("wx_new_intent")
+    assertTrue(answerAsNewIntent(payResult("wx_new_intent")), "the entry activity finishes")
+    assertEquals(listOf<Any?>("payment"), events.map { it["kind"] })
+  }
+
+  @Test
+  fun `a module made before the old one is destroyed keeps the answers`() {
+    // A reload: the new module attaches, then the old one detaches.
+    val newer = mutableListOf<Map<String, Any>>()
+    val newerSink = WeChatResponseSink { newer += it }
+    WeChatSession.attach(newerSink)
+    WeChatSession.detach(sink)
+    try {
+      installWeChat()
+      pay("wx_after_reload")
+      answer(payResult("wx_after_reload"))
+      assertEquals(listOf<Any?>(0), newer.map { it["errCode"] })
+      assertEquals(emptyList(), events)
+    } finally {
+      WeChatSession.detach(newerSink)
     }
   }
 

@@ -17,7 +17,8 @@ import kotlinx.coroutines.withTimeoutOrNull
 internal class OaidLookup(
   private val scope: CoroutineScope,
   private val readers: () -> List<OaidReader> = { readersForThisDevice() },
-  private val boundMillis: Long = BOUND_MILLIS
+  private val boundMillis: Long = BOUND_MILLIS,
+  private val clock: () -> Long = System::nanoTime
 ) {
   private class Running(val deadline: Deadline, val id: Deferred<String>)
 
@@ -41,7 +42,7 @@ internal class OaidLookup(
   }
 
   private fun launch(context: Context): Running {
-    val deadline = Deadline.after(boundMillis)
+    val deadline = Deadline.after(boundMillis, clock)
     return Running(
       deadline,
       scope.async {

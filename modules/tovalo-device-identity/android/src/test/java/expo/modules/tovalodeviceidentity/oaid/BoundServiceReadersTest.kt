@@ -3,8 +3,12 @@ package expo.modules.tovalodeviceidentity.oaid
 import android.app.Application
 import android.content.pm.Signature
 import android.content.pm.SigningInfo
+import android.os.IBinder
 import expo.modules.tovalodeviceidentity.oaid.MakerServices.AidlService
 import java.security.MessageDigest
+import java.util.concurrent.CompletableFuture
+import java.util.concurrent.TimeUnit
+import java.util.concurrent.TimeoutException
 import kotlin.test.assertEquals
 import kotlin.test.assertNull
 import kotlin.test.assertTrue
@@ -149,5 +153,31 @@ class BoundServiceReadersTest {
       }
     val sha1 = OaidText.hex(MessageDigest.getInstance("SHA-1").digest(current.toByteArray()))
     assertEquals(sha1, OppoOaidReader.signingCertificateSha1(app))
+  }
+
+  @Test
+  fun `Honor's service that takes the call and never answers is given up at the deadline`() {
+    var now = 0L
+    val deadline = Deadline.after(2_000) { now }
+    val honor = makers.single { it.name == "Honor" }
+    shadowApp.setBindServiceCallsOnServiceConnectedDirectly(true)
+    shadowApp.setComponentNameAndServiceForBindServiceForIntent(honor.intent, honor.component, AidlService(
+      "com.hihonor.cloudservice.oaid.IOAIDService",
+      // getOaid keeps the callback and returns; the bound runs out meanwhile.
+      mapOf(IBinder.FIRST_CALL_TRANSACTION + 1 to { _, reply -> now += 3_000_000_000L; reply.writeNoException() }),
+    ))
+    // The read is over at once once the clock has passed the deadline: the guard
+    // only turns a reader that waits for ever into a failure instead of a hang.
+    val read = CompletableFuture<String?>()
+    Thread { read.complete(runCatching { honor.reader().read(app, deadline) }.getOrElse { "failed: $it" }) }
+      .apply { isDaemon = true }
+      .start()
+    val id = try {
+      read.get(ROOMY, TimeUnit.MILLISECONDS)
+    } catch (e: TimeoutException) {
+      throw AssertionError("Honor's reader waits for the callback past its deadline")
+    }
+    assertNull(id)
+    assertTrue(shadowApp.boundServiceConnections.isEmpty(), "unbound")
   }
 }

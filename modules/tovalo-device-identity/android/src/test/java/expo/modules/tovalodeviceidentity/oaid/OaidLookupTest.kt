@@ -84,4 +84,15 @@ class OaidLookupTest {
     assertEquals(listOf("", "id-1", "id-1", "id-1"), ids)
     assertEquals(listOf("maker", "maker"), calls, "lookups")
   }
+
+  @Test
+  fun `a lookup gives all its readers two seconds together`() {
+    // A clock that stands still: the time a reader is given is the whole bound.
+    val given = mutableListOf<Long>()
+    val readers = listOf(reader("first") { given += it.remainingMillis(); null }, reader("second") { given += it.remainingMillis(); "id" })
+    val lookup = OaidLookup(scope, readers = { readers }, clock = { 7_000_000_000L })
+    lookup.start(app)
+    assertEquals("id", runBlocking { lookup.await(app) })
+    assertEquals(listOf(2_000L, 2_000L), given)
+  }
 }
