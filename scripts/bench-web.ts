@@ -335,27 +335,33 @@ function printTrace(events: readonly TraceEvent[], count: number) {
     list.push(event);
     byThread.set(thread, list);
   }
-  const busy = (list: TraceEvent[]) => list.filter((e) => e.name === 'RunTask').reduce((sum, e) => sum + e.dur!, 0);
-  const main = [...byThread.values()].sort((a, b) => busy(b) - busy(a))[0] ?? [];
   // Nesting from the times: each event's own time is its length less its children's.
-  main.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const self = new Map<string, number>();
-  const open: { event: TraceEvent; children: number }[] = [];
-  const close = (until: number) => {
-    while (open.length > 0 && open[open.length - 1]!.event.ts + open[open.length - 1]!.event.dur! <= until) {
-      const { event, children } = open.pop()!;
-      self.set(event.name, (self.get(event.name) ?? 0) + Math.max(0, event.dur! - children));
-      if (open.length > 0) open[open.length - 1]!.children += event.dur!;
+  const selfTimes = (list: TraceEvent[]) => {
+    list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    const self = new Map<string, number>();
+    let busy = 0;
+    const open: { event: TraceEvent; children: number }[] = [];
+    const close = (until: number) => {
+      while (open.length > 0 && open[open.length - 1]!.event.ts + open[open.length - 1]!.event.dur! <= until) {
+        const { event, children } = open.pop()!;
+        self.set(event.name, (self.get(event.name) ?? 0) + Math.max(0, event.dur! - children));
+        if (open.length > 0) open[open.length - 1]!.children += event.dur!;
+        else busy += event.dur!;
+      }
+    };
+    for (const event of list) {
+      close(event.ts);
+      open.push({ event, children: 0 });
     }
+    close(Infinity);
+    return { self, busy };
   };
-  for (const event of main) {
-    close(event.ts);
-    open.push({ event, children: 0 });
-  }
-  close(Infinity);
-  self.delete('RunTask');
-  console.log(`   main thread busy ${(busy(main) / 1000).toFixed(1)} ms; its kinds of work by self time:`);
-  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, count)) {
+  const [main] = [...byThread.values()].map(selfTimes).sort((a, b) => b.busy - a.busy);
+  if (!main) return;
+  // The scheduler's wrappers around tasks, not a kind of work.
+  for (const name of ['RunTask', 'ThreadControllerImpl::RunTask', 'Receive mojo message']) main.self.delete(name);
+  console.log(`   the tab's main thread busy ${(main.busy / 1000).toFixed(1)} ms; its kinds of work by self time:`);
+  for (const [name, us] of [...main.self].sort((a, b) => b[1] - a[1]).slice(0, count)) {
     console.log(`    ${(us / 1000).toFixed(1).padStart(6)} ms  ${name}`);
   }
 }
