@@ -16,6 +16,8 @@ export const WORKER_URL = '/__sw.js';
 const ANNOUNCE = 'tovalo-web-view-headers';
 /** Hands the worker the port of a channel for announcements; also starts it. */
 const CONNECT = 'tovalo-web-view-connect';
+/** Over the channel only, ignored there: it wakes the worker's thread ahead of an announcement. */
+const EXPECT = 'tovalo-web-view-expect';
 /** A worker that never answers an announcement holds a load up no longer than this. */
 const ANSWER_LIMIT_MS = 2000;
 
@@ -75,6 +77,14 @@ export class HeaderWorker {
     this.warmUp();
     const worker = await this.worker;
     if (worker) this.connect(worker);
+  }
+
+  /**
+   * Says an announcement may follow soon: the worker's thread is woken now,
+   * while the app decides, instead of when the announcement comes.
+   */
+  expect(): void {
+    this.channel?.postMessage({ type: EXPECT });
   }
 
   private connect(worker: ServiceWorker): MessagePort {

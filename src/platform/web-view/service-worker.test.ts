@@ -58,7 +58,8 @@ describe('the worker takes each announcement once, whichever way it came first',
   const announcement = { type: ANNOUNCE, id: 'page-1', url: 'http://site/a', headers: [['asddas', '1']] };
 
   test.each([
-    ['the channel, then the message', ['channel', 'message']],
+    // The page's word that an announcement may follow changes nothing by itself.
+    ['the channel, then the message', ['expect', 'channel', 'message']],
     ['the message, then the channel', ['message', 'channel']],
     ['the message after the navigation it was for', ['channel', 'navigate', 'message']],
   ])('%s', (_name, steps) => {
@@ -66,7 +67,8 @@ describe('the worker takes each announcement once, whichever way it came first',
     const send = worker.connect();
     const sent: boolean[] = [];
     for (const step of [...steps, 'navigate', 'navigate']) {
-      if (step === 'channel') send(announcement);
+      if (step === 'expect') send({ type: 'tovalo-web-view-expect' });
+      else if (step === 'channel') send(announcement);
       else if (step === 'message') worker.message(announcement);
       else sent.push(worker.navigate('http://site/a'));
     }
