@@ -9,6 +9,7 @@ import { headermap } from '../src/headermap';
 import { gets } from '../src/http';
 import { installPlatform } from '../src/platform';
 import { nodeTransport } from '../src/platform/http-client/node-transport';
+import { judged, median, ratioOfMedians } from './bench-verdict';
 
 const GOAL = 1.2;
 const SMALL = JSON.stringify({ code: 1, msg: 'ok', data: { appid: 'wx0123456789abcdef', partnerid: '1900000109' } });
@@ -56,12 +57,6 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
   await work();
   return Number(process.hrtime.bigint() - start) / 1000;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function main() {
@@ -120,13 +115,14 @@ async function main() {
       }
       if (failures.length > 0) throw new Error(`gets failed: ${failures[0]}`);
       const m = { gets: median(times.gets), fresh: median(times.fresh), pooled: median(times.pooled) };
-      const ratio = m.gets / m.fresh;
+      // The three calls of one pass were made side by side: the pass is the round.
+      const ratio = ratioOfMedians(times.gets, times.fresh);
       console.log(`\n${answer.calls} sequential GETs of a ${answer.label} (${answer.body.length.toLocaleString('en-US')} bytes) over loopback`);
       console.log(`gets (fresh client per call)           median ${show(m.gets)}`);
       console.log(`node:http, fresh connection per call   median ${show(m.fresh)}`);
       console.log(`node:http, global keep-alive agent      median ${show(m.pooled)}`);
-      console.log(`ratio gets / node:http fresh connection: ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'met' : 'NOT met'}`);
-      console.log(`ratio gets / node:http keep-alive reuse: ${(m.gets / m.pooled).toFixed(2)}`);
+      console.log(`ratio gets / node:http fresh connection: ${judged(ratio, GOAL)}`);
+      console.log(`ratio gets / node:http keep-alive reuse: ${judged(ratioOfMedians(times.gets, times.pooled))}`);
     }
   } finally {
     server.closeAllConnections();

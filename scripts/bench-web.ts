@@ -4,6 +4,11 @@
 //   served by the same host code, the bare app on a port of its own: start-up (new tab to the load event of the
 //   site's frame), navigation (link click in the site's frame to the next
 //   page's load event), the slowest navigation, and the JS heap after start;
+// - the same against the floor of the approach: the bare app whose service
+//   worker adds one header to each navigation of its frame, the least a
+//   browser host must do to send one (on a third port);
+// - first-run start-up: the whole app with nothing stored, so the consent
+//   dialog opens over the site, against the bare app;
 // - start-up of the browser web view against a plain same-origin iframe of
 //   the same site (page navigation start to the frame's load event of the
 //   site), and of the whole app against the site opened directly;
@@ -14,29 +19,38 @@
 // reversed from one round to the next, so neither side profits from going
 // second or from a warm tab. The app runs as on every start but the first:
 // consent is given once in the warm-up visit and stays in the profile, so
-// the dialog is not drawn over the site in the measured visits.
+// the dialog is not drawn over the site in the measured visits; for each
+// first-run visit the origin's storage is emptied and put back afterwards.
+// BENCH_PROFILE=1 adds one profiled start of each app and prints where the
+// main thread spent its time.
 import { readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { ROOT, buildEnv, ensureWebBuild, run } from '../demo/host/build';
 import { startHost, type RunningHost } from '../demo/host/server';
 import { launchFresh } from '../e2e/browser';
 import { waitFor } from '../e2e/session';
 import { HARNESS_PATH, harnessRoutes } from '../e2e/pages/serve';
+import { judged, median, quantile, ratioOfMedians, type Ratio } from './bench-verdict';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
 const BARE_APP = path.join(ROOT, 'scripts', 'bare-app');
 const BARE_PATH = '/__bare';
+const BARE_WORKER = path.join(BARE_APP, 'header-worker.js');
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const GOALS = {
   startUp: 1.5,
   navigation: 1.3,
-  appStartUp: 1.3,
+  appStartUp: 1.2,
   appNavigation: 1.2,
+  floorStartUp: 1.1,
+  floorNavigation: 1.1,
+  firstRun: 1.4,
   heap: 1.5,
-  stall: 10,
+  stall: 3,
   android: 1.1,
   web: 1.5,
 } as const;
@@ -69,23 +83,21 @@ interface FrameLoad {
 const frameLoads = (page: Page) =>
   page.evaluate(() => (window as unknown as { __frameLoads?: FrameLoad[] }).__frameLoads ?? []);
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  return sorted[low]! + (sorted[Math.min(low + 1, sorted.length - 1)]! - sorted[low]!) * (at - low);
-}
-const median = (values: readonly number[]) => quantile(values, 0.5);
-
-type Visit = 'baseline' | 'web-view' | 'site' | 'app' | 'bare';
+type Visit = 'baseline' | 'web-view' | 'site' | 'app' | 'first-run' | 'bare' | 'bare-worker';
 
 /**
  * Opens `url` in a new tab and gives the tab and its start-up: navigation
  * start to the load event of the frame showing the site (for the site
  * itself, its own load event).
  */
-async function startUp(context: BrowserContext, url: string, direct: boolean): Promise<{ page: Page; ms: number }> {
+async function startUp(
+  context: BrowserContext,
+  url: string,
+  direct: boolean,
+  before?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; ms: number }> {
   const page = await context.newPage();
+  await before?.(page);
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await waitFor(
     `load of the site from ${url}`,
@@ -176,7 +188,6 @@ async function gzippedSize(dir: string, pattern: RegExp): Promise<number> {
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 const mb = (value: number) => `${(value / 1024 / 1024).toFixed(2).padStart(7)} MB`;
 const bytes = (value: number) => `${value.toLocaleString('en-US').padStart(10)} B`;
-const verdict = (ratio: number, goal: number, strict: boolean) => ((strict ? ratio < goal : ratio <= goal) ? 'met' : 'NOT met');
 
 function row(label: string, values: readonly number[], unit = ms) {
   const plain = (value: number) => unit(value).trim().split(' ')[0];
@@ -184,9 +195,10 @@ function row(label: string, values: readonly number[], unit = ms) {
   console.log(`  ${label.padEnd(42)} median ${unit(median(values))}  (${spread})`);
 }
 
-function ratioRow(label: string, ratio: number, goal?: number, strict = true) {
-  const tail = goal === undefined ? '' : ` (goal ${strict ? '<' : '≤'} ${goal}) ${verdict(ratio, goal, strict)}`;
-  console.log(`  ${label.padEnd(42)} ${ratio.toFixed(2)}${tail}`);
+function ratioRow(label: string, ours: readonly number[], theirs: readonly number[], goal?: number): Ratio {
+  const ratio = ratioOfMedians(ours, theirs);
+  console.log(`  ${label.padEnd(42)} ${judged(ratio, goal)}`);
+  return ratio;
 }
 
 /** A stall cannot hide in a median: the slowest navigation against the median of its own series. */
@@ -194,13 +206,17 @@ function slowestRow(label: string, values: readonly number[]) {
   const slowest = Math.max(...values);
   const ratio = slowest / median(values);
   console.log(
-    `  ${label.padEnd(42)} ${ms(slowest)} = ${ratio.toFixed(1)}× the median (goal ≤ ${GOALS.stall}×) ${verdict(ratio, GOALS.stall, false)}`,
+    `  ${label.padEnd(42)} ${ms(slowest)} = ${ratio.toFixed(1)}× the median (goal ≤ ${GOALS.stall}×) ${ratio <= GOALS.stall ? 'met' : 'NOT met'}`,
   );
 }
 
 /** The bare app's web export, served below BARE_PATH as the host serves the app below its path. */
 function bareRoutes(bareDir: string) {
   return (app: FastifyInstance) => {
+    // Registered only by the bare app opened with ?header-worker, on a host of its own.
+    app.get('/__bare-sw.js', async (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(BARE_WORKER, 'utf8')),
+    );
     app.get(BARE_PATH, async (_request, reply) => reply.redirect(`${BARE_PATH}/`));
     app.get<{ Params: { '*': string } }>(`${BARE_PATH}/*`, async (request, reply) =>
       reply.sendFile(request.params['*'] || 'index.html', bareDir),
@@ -208,12 +224,155 @@ function bareRoutes(bareDir: string) {
   };
 }
 
+/** One start of `url` under the CPU profiler (the JavaScript) and one traced (the main thread's kinds of work). */
+async function profiledStart(context: BrowserContext, url: string, before?: (page: Page) => Promise<void>, after?: (page: Page) => Promise<void>) {
+  const session = async <T,>(setUp: (cdp: CDPSession) => Promise<unknown>, collect: (cdp: CDPSession) => Promise<T>): Promise<T> => {
+    let cdp: CDPSession | undefined;
+    const { page } = await startUp(context, url, false, async (p) => {
+      await before?.(p);
+      cdp = await context.newCDPSession(p);
+      await setUp(cdp);
+    });
+    try {
+      return await collect(cdp!);
+    } finally {
+      await cdp!.detach();
+      try {
+        await after?.(page);
+      } finally {
+        await page.close();
+      }
+    }
+  };
+  const profile = await session(
+    async (cdp) => {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    },
+    async (cdp) => (await cdp.send('Profiler.stop')).profile as CpuProfile,
+  );
+  const trace = await session(
+    (cdp) =>
+      cdp.send('Tracing.start', {
+        traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'v8', 'v8.execute', 'blink', 'loading'] },
+        transferMode: 'ReportEvents',
+      }),
+    async (cdp) => {
+      const events: TraceEvent[] = [];
+      cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      return events;
+    },
+  );
+  return { profile, trace };
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+const scripts = new Map<string, Promise<string[]>>();
+/** A few characters of the minified code at a profile's position, so a function can be told without a source map. */
+async function codeAt(url: string, line: number, column: number): Promise<string> {
+  if (!/^https?:/.test(url)) return '';
+  let lines = scripts.get(url);
+  if (!lines) scripts.set(url, (lines = fetch(url).then(async (response) => (await response.text()).split('\n'))));
+  return ((await lines)[line] ?? '').slice(column, column + 70).replace(/\s+/g, ' ');
+}
+
+/** The JavaScript functions with the most self time, idle and the profiler's own "(program)" left out. */
+async function printCpuProfile(profile: CpuProfile, count: number) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const byFunction = new Map<string, { us: number; frame: CpuProfile['nodes'][number]['callFrame'] }>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let js = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const frame = nodes.get(samples[i]!)!.callFrame;
+    if (!frame.url) continue;
+    const us = deltas[i + 1] ?? 0;
+    js += us;
+    const key = `${frame.url}:${frame.lineNumber}:${frame.columnNumber}`;
+    const entry = byFunction.get(key) ?? { us: 0, frame };
+    entry.us += us;
+    byFunction.set(key, entry);
+  }
+  console.log(`   JavaScript with a script of its own: ${(js / 1000).toFixed(1)} ms; the functions with the most self time:`);
+  for (const { us, frame } of [...byFunction.values()].sort((a, b) => b.us - a.us).slice(0, count)) {
+    const where = `${new URL(frame.url).pathname.split('/').pop()}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    const code = await codeAt(frame.url, frame.lineNumber, frame.columnNumber);
+    console.log(`    ${(us / 1000).toFixed(1).padStart(6)} ms  ${(frame.functionName || '(anonymous)').padEnd(12)} ${where}  ${code}`);
+  }
+}
+
+/**
+ * Self time of each kind of work on the busiest renderer main thread of the
+ * trace (the tab's; the site's frame shares it): script evaluation and
+ * compilation, style, layout, paint, parsing, collection.
+ */
+function printTrace(events: readonly TraceEvent[], count: number) {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const event of events) {
+    const thread = `${event.pid}:${event.tid}`;
+    if (event.ph !== 'X' || !mains.has(thread) || event.dur === undefined) continue;
+    const list = byThread.get(thread) ?? [];
+    list.push(event);
+    byThread.set(thread, list);
+  }
+  // Nesting from the times: each event's own time is its length less its children's.
+  const selfTimes = (list: TraceEvent[]) => {
+    list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    const self = new Map<string, number>();
+    let busy = 0;
+    const open: { event: TraceEvent; children: number }[] = [];
+    const close = (until: number) => {
+      while (open.length > 0 && open[open.length - 1]!.event.ts + open[open.length - 1]!.event.dur! <= until) {
+        const { event, children } = open.pop()!;
+        self.set(event.name, (self.get(event.name) ?? 0) + Math.max(0, event.dur! - children));
+        if (open.length > 0) open[open.length - 1]!.children += event.dur!;
+        else busy += event.dur!;
+      }
+    };
+    for (const event of list) {
+      close(event.ts);
+      open.push({ event, children: 0 });
+    }
+    close(Infinity);
+    return { self, busy };
+  };
+  const [main] = [...byThread.values()].map(selfTimes).sort((a, b) => b.busy - a.busy);
+  if (!main) return;
+  // The scheduler's wrappers around tasks, not a kind of work.
+  for (const name of ['RunTask', 'ThreadControllerImpl::RunTask', 'Receive mojo message']) main.self.delete(name);
+  console.log(`   the tab's main thread busy ${(main.busy / 1000).toFixed(1)} ms; its kinds of work by self time:`);
+  for (const [name, us] of [...main.self].sort((a, b) => b[1] - a[1]).slice(0, count)) {
+    console.log(`    ${(us / 1000).toFixed(1).padStart(6)} ms  ${name}`);
+  }
+}
+
 async function browserRounds(buildDir: string | undefined, bareDir: string | undefined) {
   const host: RunningHost = await startHost({ extraRoutes: harnessRoutes, buildDir });
-  // The bare app gets a host (the same site) on an origin of its own: the
+  // The bare apps get hosts (the same site) on origins of their own: the
   // web view's service worker, which sees every request of its origin, is
-  // no part of a bare app.
+  // no part of a bare app, and the bare app's header worker none of the plain one.
   const bareHost = bareDir ? await startHost({ extraRoutes: bareRoutes(bareDir) }) : undefined;
+  const bareWorkerHost = bareDir ? await startHost({ extraRoutes: bareRoutes(bareDir) }) : undefined;
   const browser = await launchFresh();
   try {
     await browser.context.addInitScript(FRAME_LOADS);
@@ -222,33 +381,63 @@ async function browserRounds(buildDir: string | undefined, bareDir: string | und
       'web-view': `${host.origin}${HARNESS_PATH}/web-view.html`,
       site: `${host.origin}/`,
       app: host.appUrl,
+      'first-run': host.appUrl,
       bare: `${bareHost?.origin}${BARE_PATH}/`,
+      'bare-worker': `${bareWorkerHost?.origin}${BARE_PATH}/?header-worker`,
     };
     const whole = buildDir !== undefined && bareDir !== undefined;
     const kinds: Visit[] = ['baseline', 'web-view'];
-    if (buildDir) kinds.push('site', 'app');
-    if (whole) kinds.push('bare');
-    const start = Object.fromEntries(kinds.map((kind) => [kind, [] as number[]])) as Record<Visit, number[]>;
-    const nav = Object.fromEntries(kinds.map((kind) => [kind, [] as number[]])) as Record<Visit, number[]>;
-    const heap: Record<'app' | 'bare', number[]> = { app: [], bare: [] };
+    if (buildDir) kinds.push('site', 'app', 'first-run');
+    if (whole) kinds.push('bare', 'bare-worker');
+    const series = () => Object.fromEntries(kinds.map((kind) => [kind, [] as number[]])) as Record<Visit, number[]>;
+    const start = series();
+    const nav = series();
+    const heap = series();
+
+    // What the app stored once consent was given; put back after each first run.
+    let stored: Record<string, string> | undefined;
+    const forget = async (page: Page) => {
+      const cdp = await browser.context.newCDPSession(page);
+      try {
+        await cdp.send('Storage.clearDataForOrigin', { origin: host.origin, storageTypes: 'local_storage' });
+      } finally {
+        await cdp.detach();
+      }
+    };
+    const restore = (page: Page) =>
+      page.evaluate((entries) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, stored ?? {});
+    const dialogShown = (page: Page) => page.getByText('同意并开始使用', { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
 
     const visit = async (kind: Visit, record: boolean, first = false) => {
-      const { page, ms: startMs } = await startUp(browser.context, urls[kind], kind === 'site');
+      const firstRun = kind === 'first-run';
+      const { page, ms: startMs } = await startUp(browser.context, urls[kind], kind === 'site', firstRun ? forget : undefined);
       try {
-        if (kind === 'app' && first) await agree(page);
+        if (kind === 'app' && first) {
+          await agree(page);
+          stored = await page.evaluate(() => ({ ...localStorage }));
+        }
+        if (firstRun) {
+          // A first run that shows no dialog would measure the wrong start.
+          await dialogShown(page);
+          await restore(page);
+        }
         if (!record) return;
         start[kind].push(startMs);
         if (kind === 'baseline' || kind === 'web-view') {
           nav[kind].push(await navigation(page));
-        } else if (kind === 'app' || kind === 'bare') {
+        } else if (kind === 'app' || kind === 'bare' || kind === 'bare-worker') {
           heap[kind].push(await heapAfterStart(browser.context, page));
           nav[kind].push(await frameNavigation(page));
+          if (kind === 'bare-worker') await checkWorkerControls(page);
         }
       } finally {
         await page.close();
       }
     };
-    // First visits install the service worker, fill the caches and give
+    // First visits install the service workers, fill the caches and give
     // consent; they are not what a user meets twice.
     for (const kind of kinds) await visit(kind, false, true);
     for (const kind of kinds) await visit(kind, false);
@@ -257,43 +446,82 @@ async function browserRounds(buildDir: string | undefined, bareDir: string | und
       for (const kind of order) await visit(kind, true);
     }
 
-    console.log(`\nIn one browser, ${ROUNDS} rounds, each visit in a new tab, the order reversed every round:`);
+    console.log(`\nIn one browser, ${ROUNDS} rounds, each visit in a new tab, the order reversed every round;`);
+    console.log('each ratio of medians with its 95 % bootstrap interval over the rounds: met only when all of it meets the goal:');
     if (whole) {
-      console.log('Whole app against a bare Expo app showing the site in an <iframe>, both exported in this run and served alike');
-      console.log("(the bare app from a host of its own, on another port, out of reach of the web view's service worker)");
+      console.log('Whole app against a bare Expo app showing the site in an <iframe>, both exported in this run and served alike,');
+      console.log("and against the same bare app whose service worker adds one header to each navigation of its frame, the floor");
+      console.log("of a browser host that sends headers (each bare app from a host of its own, out of reach of the web view's worker)");
       console.log("Start-up: new tab to the load event of the site's frame");
       row('bare Expo iframe app (baseline)', start.bare);
+      row('bare app with a header worker (floor)', start['bare-worker']);
       row('whole app (consent stored)', start.app);
-      ratioRow('ratio whole app / bare app', median(start.app) / median(start.bare), GOALS.appStartUp, false);
+      row('whole app, first run (consent dialog)', start['first-run']);
+      ratioRow('ratio whole app / bare app', start.app, start.bare, GOALS.appStartUp);
+      ratioRow('ratio whole app / floor', start.app, start['bare-worker'], GOALS.floorStartUp);
+      ratioRow('ratio first run / bare app', start['first-run'], start.bare, GOALS.firstRun);
+      ratioRow('ratio floor / bare app', start['bare-worker'], start.bare);
       console.log("Navigation: link click in the site's frame to the next page's load event");
       row('bare Expo iframe app (baseline)', nav.bare);
+      row('bare app with a header worker (floor)', nav['bare-worker']);
       row('whole app', nav.app);
-      ratioRow('ratio whole app / bare app', median(nav.app) / median(nav.bare), GOALS.appNavigation, false);
+      ratioRow('ratio whole app / bare app', nav.app, nav.bare, GOALS.appNavigation);
+      ratioRow('ratio whole app / floor', nav.app, nav['bare-worker'], GOALS.floorNavigation);
+      ratioRow('ratio floor / bare app', nav['bare-worker'], nav.bare);
       slowestRow('slowest navigation of the whole app', nav.app);
       console.log('JS heap in use after start, once idle and after a full collection');
       row('bare Expo iframe app (baseline)', heap.bare, mb);
       row('whole app', heap.app, mb);
-      ratioRow('ratio whole app / bare app', median(heap.app) / median(heap.bare), GOALS.heap, false);
+      ratioRow('ratio whole app / bare app', heap.app, heap.bare, GOALS.heap);
     }
     console.log("Start-up: navigation start to the load event of the frame's page (the site's own load event when opened directly)");
     row('plain iframe (baseline)', start.baseline);
     row('web view', start['web-view']);
-    ratioRow('ratio web view / baseline', median(start['web-view']) / median(start.baseline), GOALS.startUp);
+    ratioRow('ratio web view / baseline', start['web-view'], start.baseline, GOALS.startUp);
     if (buildDir) {
       row('the site opened directly (baseline)', start.site);
       row('whole app (bundle, React, app, web view)', start.app);
-      ratioRow('ratio whole app / site', median(start.app) / median(start.site));
+      ratioRow('ratio whole app / site', start.app, start.site);
     }
     console.log("Navigation: link click to the next page's load start");
     row('plain iframe (baseline)', nav.baseline);
     row('web view (cancel, override, re-issue)', nav['web-view']);
-    ratioRow('ratio web view / baseline', median(nav['web-view']) / median(nav.baseline), GOALS.navigation);
+    ratioRow('ratio web view / baseline', nav['web-view'], nav.baseline, GOALS.navigation);
     slowestRow('slowest navigation of the web view', nav['web-view']);
+
+    if (PROFILE && whole) {
+      console.log("\nOne profiled and one traced start of each, new tab to the load event of the site's frame:");
+      const profiled: [string, string, ((page: Page) => Promise<void>) | undefined][] = [
+        ['bare app', urls.bare, undefined],
+        ['whole app (consent stored)', urls.app, undefined],
+        ['whole app, first run (consent dialog)', urls['first-run'], forget],
+      ];
+      for (const [label, url, before] of profiled) {
+        const after = before
+          ? async (page: Page) => {
+              await dialogShown(page);
+              await restore(page);
+            }
+          : undefined;
+        const { profile, trace } = await profiledStart(browser.context, url, before, after);
+        console.log(`  ${label}:`);
+        printTrace(trace, 10);
+        await printCpuProfile(profile, 10);
+      }
+    }
   } finally {
     await browser.close();
     await host.close();
     await bareHost?.close();
+    await bareWorkerHost?.close();
   }
+}
+
+/** The floor is only a floor if its worker did send the frame's navigations. */
+async function checkWorkerControls(page: Page): Promise<void> {
+  const frame = page.frames().find((f) => f !== page.mainFrame());
+  const controlled = await frame?.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (!controlled) throw new Error("the bare app's header worker did not handle its frame's navigation");
 }
 
 type Export = (cwd: string, platform: 'android' | 'web') => Promise<string>;
@@ -325,7 +553,7 @@ async function bundleSizes(exported: Export, buildDir: string | undefined, bareW
     }
     const ratio = ours / theirs;
     console.log(
-      `  ${platform.padEnd(8)} ${bytes(ours)} ${bytes(theirs)}  ${ratio.toFixed(2)} (goal ≤ ${GOALS[platform].toFixed(2)}) ${verdict(ratio, GOALS[platform], false)}`,
+      `  ${platform.padEnd(8)} ${bytes(ours)} ${bytes(theirs)}  ${ratio.toFixed(2)} (goal ≤ ${GOALS[platform].toFixed(2)}) ${ratio <= GOALS[platform] ? 'met' : 'NOT met'}`,
     );
   }
 }
@@ -352,7 +580,8 @@ async function main() {
       console.log(`(the bare app's web bundle did not build, its rows are left out: ${(error as Error).message.split('\n')[0]})`);
     }
     await browserRounds(buildDir, bareWeb);
-    await bundleSizes(exported, buildDir, bareWeb);
+    // BENCH_SIZES=0: the timed rows alone, while working on them.
+    if (process.env.BENCH_SIZES !== '0') await bundleSizes(exported, buildDir, bareWeb);
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }

@@ -49,6 +49,8 @@ const FOLLOWED: Readonly<Record<HttpMethod, readonly number[]>> = {
   POST: [303],
 };
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+/** A value that passes every rule below at one look: visible ASCII, inner spaces and tabs. */
+const PLAIN_VALUE = /^(?:[\x21-\x7f](?:[\t\x20-\x7f]*[\x21-\x7f])?)?$/;
 
 export function createHttpClient(transport: HttpTransport): HttpClient {
   let connection: TransportClient | undefined;
@@ -58,7 +60,7 @@ export function createHttpClient(transport: HttpTransport): HttpClient {
       // cannot reach this request; a bad header fails before anything is sent.
       let built: { target: Target; fields: RequestFields };
       try {
-        built = { target: parseTarget(url), fields: requestHeaders(headers, url) };
+        built = { target: requestTarget(url), fields: requestHeaders(headers, url) };
       } catch (error) {
         return Promise.reject(error);
       }
@@ -160,6 +162,21 @@ function tooLarge(url: string, reason?: unknown): HttpClientError {
   return new HttpClientError(`Answer body larger than ${MAX_BODY_BYTES / 1024 / 1024} MiB`, url, reason);
 }
 
+// The app asks for a handful of endpoints, again and again: each is parsed
+// once (a URL parse is the client's largest cost per call). Targets are
+// immutable, and so shared.
+const TARGETS = new Map<string, Target>();
+const TARGETS_KEPT = 32;
+
+function requestTarget(url: string): Target {
+  let target = TARGETS.get(url);
+  if (target !== undefined) return target;
+  target = parseTarget(url);
+  if (TARGETS.size >= TARGETS_KEPT) TARGETS.clear();
+  TARGETS.set(url, target);
+  return target;
+}
+
 // The platform's WHATWG URL: Node's, the browser's, and on a device the one
 // Expo installs (without international domain names: such a host fails here,
 // on every platform).
@@ -184,9 +201,10 @@ function parseTarget(text: string, base?: string): Target {
   // The fragment and any user info stay behind; parsing has resolved dot
   // segments and percent-encoded most of what a URI may not hold, the strict
   // form the rest.
-  parsed.hash = '';
-  parsed.username = '';
-  parsed.password = '';
+  // Each setter serialises the URL again: only those with something to drop.
+  if (parsed.hash !== '') parsed.hash = '';
+  if (parsed.username !== '') parsed.username = '';
+  if (parsed.password !== '') parsed.password = '';
   const url = rfc3986Form(parsed.href);
   // Only a host name can still hold other characters here.
   if (!/^[\x21-\x7e]+$/.test(url)) throw new HttpClientError('Invalid URL: a host name outside ASCII', text);
@@ -236,6 +254,10 @@ function requestHeaders(entries: Iterable<readonly [string, string]>, url: strin
   const fields = new Map<string, string>(own);
   for (const [name, value] of entries) {
     if (!TOKEN.test(name)) throw new HttpClientError(`Invalid header name "${name}"`, url);
+    if (PLAIN_VALUE.test(value)) {
+      fields.set(name.toLowerCase(), value);
+      continue;
+    }
     for (let i = 0; i < value.length; i++) {
       const code = value.charCodeAt(i);
       if (code !== 9 && (code < 32 || code > 127)) {
@@ -264,7 +286,24 @@ async function decodeBody(response: TransportResponse, url: string): Promise<Jso
   const body = response.body;
   const contentType = firstHeader(response, 'content-type');
   if (contentType === undefined) return utf8Text(body);
-  let essence: string;
+  if (!isJsonMediaType(mediaTypeEssence(contentType, url))) return utf8Text(body);
+  if (body.length === 0) return undefined;
+  const text = await utf8Text(body);
+  try {
+    return parseJson(text);
+  } catch (error) {
+    throw new HttpClientError(`Invalid JSON body: ${describe(error)}`, url, error);
+  }
+}
+
+// A backend answers with one or two content types: each is parsed once.
+const ESSENCES = new Map<string, string>();
+const ESSENCES_KEPT = 16;
+
+/** "type/subtype" of a Content-Type value, in lower case; a malformed one fails. */
+function mediaTypeEssence(contentType: string, url: string): string {
+  let essence = ESSENCES.get(contentType);
+  if (essence !== undefined) return essence;
   try {
     // HTTP white space is a space or a tab wherever it may stand (around ";",
     // in a quoted string); the parser takes spaces only. Only the essence is
@@ -273,14 +312,9 @@ async function decodeBody(response: TransportResponse, url: string): Promise<Jso
   } catch (error) {
     throw new HttpClientError(`Malformed content type "${contentType}"`, url, error);
   }
-  if (!isJsonMediaType(essence)) return utf8Text(body);
-  if (body.length === 0) return undefined;
-  const text = await utf8Text(body);
-  try {
-    return parseJson(text);
-  } catch (error) {
-    throw new HttpClientError(`Invalid JSON body: ${describe(error)}`, url, error);
-  }
+  if (ESSENCES.size >= ESSENCES_KEPT) ESSENCES.clear();
+  ESSENCES.set(contentType, essence);
+  return essence;
 }
 
 /** `essence` is "type/subtype" in lower case, as the media type parser gives it. */

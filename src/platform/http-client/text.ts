@@ -2,6 +2,10 @@
 const WHOLE_UP_TO = 2 * 1024 * 1024;
 const SLICE = 1024 * 1024;
 
+// Without `stream` a decode keeps nothing over, so one decoder serves every
+// whole body.
+const WHOLE = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+
 /**
  * The bytes as UTF-8 text: a malformed sequence becomes U+FFFD, and a byte
  * order mark stays in the text.
@@ -13,8 +17,8 @@ const SLICE = 1024 * 1024;
  * wait at most one slice, not for the whole body.
  */
 export async function utf8Text(bytes: Uint8Array, slice = SLICE, wholeUpTo = WHOLE_UP_TO): Promise<string> {
+  if (bytes.length <= wholeUpTo) return WHOLE.decode(bytes);
   const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
-  if (bytes.length <= wholeUpTo) return decoder.decode(bytes);
   let text = '';
   for (let start = 0; start < bytes.length; start += slice) {
     if (start > 0) await nextTurn();

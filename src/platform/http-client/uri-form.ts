@@ -10,6 +10,8 @@ const UNRESERVED_AND_SUB_DELIMS = "A-Za-z0-9\\-._~!$&()*+,;=:@/";
 const PATH_KEPT = new RegExp(`[${UNRESERVED_AND_SUB_DELIMS}']`);
 const QUERY_KEPT = new RegExp(`[${UNRESERVED_AND_SUB_DELIMS}?]`);
 const ESCAPE = /^%[0-9A-Fa-f]{2}/;
+const PATH_WHOLE = new RegExp(`^(?:[${UNRESERVED_AND_SUB_DELIMS}']|%[0-9A-Fa-f]{2})*$`);
+const QUERY_WHOLE = new RegExp(`^(?:[${UNRESERVED_AND_SUB_DELIMS}?]|%[0-9A-Fa-f]{2})*$`);
 
 /**
  * `url` as RFC 3986 allows it: in the path and the query every character a URI
@@ -26,10 +28,12 @@ export function rfc3986Form(url: string): string {
   const queryStart = url.indexOf('?', pathStart);
   const path = queryStart < 0 ? url.slice(pathStart) : url.slice(pathStart, queryStart);
   const query = queryStart < 0 ? undefined : url.slice(queryStart + 1);
-  return url.slice(0, pathStart) + encodePart(path, PATH_KEPT) + (query === undefined ? '' : `?${encodePart(query, QUERY_KEPT)}`);
+  return url.slice(0, pathStart) + encodePart(path, PATH_KEPT, PATH_WHOLE) + (query === undefined ? '' : `?${encodePart(query, QUERY_KEPT, QUERY_WHOLE)}`);
 }
 
-function encodePart(text: string, kept: RegExp): string {
+function encodePart(text: string, kept: RegExp, whole: RegExp): string {
+  // Most paths and queries hold nothing to encode: one look settles them.
+  if (whole.test(text)) return text;
   let out = '';
   for (let i = 0; i < text.length; ) {
     if (text[i] === '%' && ESCAPE.test(text.slice(i, i + 3))) {

@@ -313,6 +313,7 @@ export class FrameWebView implements WebViewController {
       return;
     }
     event.preventDefault();
+    HeaderWorker.get().expect();
     const url = event.destination.url;
     Promise.resolve()
       .then(() => override(this, { request: { url } }))

@@ -3,15 +3,46 @@
  */
 import { HeaderWorker } from './header-worker';
 
-// A container whose register() is as slow as a browser's can be: it settles
-// only when the test says so, while ready may already have the active worker.
-function container({ activeAtRegistration }: { activeAtRegistration: boolean }) {
-  const announced: unknown[] = [];
+const ANNOUNCE = 'tovalo-web-view-headers';
+const CONNECT = 'tovalo-web-view-connect';
+type Message = { type: string; id?: string; url?: string };
+
+// Channels handed to fake workers; an open port would keep the test process running.
+const channels: MessagePort[] = [];
+afterEach(() => channels.splice(0).forEach((port) => port.close()));
+
+/**
+ * A container whose register() is as slow as a browser's can be: it settles
+ * only when the test says so, while ready may already have the active worker.
+ * Its worker answers over the channel it was handed, unless `channelLost` (a
+ * worker stopped since), and the announcements sent to it as messages, unless
+ * `messagesUnanswered`.
+ */
+function container({
+  activeAtRegistration,
+  channelLost = false,
+  messagesUnanswered = false,
+}: {
+  activeAtRegistration: boolean;
+  channelLost?: boolean;
+  messagesUnanswered?: boolean;
+}) {
+  const announced: Message[] = [];
+  const connected: MessagePort[] = [];
   const worker = {
     state: 'activated',
-    postMessage(message: { url: string }, [port]: [MessagePort]) {
+    postMessage(message: Message, [port]: [MessagePort]) {
+      if (message.type === CONNECT) {
+        channels.push(port);
+        connected.push(port);
+        port.onmessage = (event: MessageEvent<Message>) => {
+          if (!channelLost) port.postMessage({ id: event.data.id });
+        };
+        return;
+      }
       announced.push(message);
-      port.postMessage({ url: message.url });
+      if (messagesUnanswered) return;
+      port.postMessage({ id: message.id });
       port.close();
     },
   } as unknown as ServiceWorker;
@@ -26,6 +57,7 @@ function container({ activeAtRegistration }: { activeAtRegistration: boolean }) 
   return {
     fake,
     announced,
+    connected,
     activate: () => activate({ ...registration, active: worker } as ServiceWorkerRegistration),
     settleRegister: () => settleRegister(registration),
     /** The worker being installed is thrown away. */
@@ -43,7 +75,27 @@ test('an announcement goes out once ready has the active worker, though register
   const announcing = new HeaderWorker(sw.fake).announce('http://site/a#top', headers);
   sw.activate();
   await announcing;
-  expect(sw.announced).toEqual([{ type: 'tovalo-web-view-headers', url: 'http://site/a', headers: [['asddas', '1']] }]);
+  expect(sw.announced).toEqual([{ type: ANNOUNCE, id: expect.any(String), url: 'http://site/a', headers: [['asddas', '1']] }]);
+});
+
+describe('an announcement goes both ways, and the first answer lets the load go', () => {
+  test.each([
+    // The message's answer never comes, as if it were slow: the channel's is enough.
+    ['over the open channel', { channelLost: false, messagesUnanswered: true }, 1],
+    // Opened on waking, again after each announcement the message answered.
+    ['by the message, when the worker lost the channel; the channel is opened again', { channelLost: true }, 3],
+  ])('%s', async (_name, fault, channelsOpened) => {
+    const sw = container({ activeAtRegistration: true, ...fault });
+    sw.activate();
+    const worker = new HeaderWorker(sw.fake);
+    await worker.wake();
+    await worker.announce('http://site/a', headers);
+    await worker.announce('http://site/b', headers);
+    // Each went out as a message too, with an id of its own.
+    expect(sw.announced.map((m) => m.url)).toEqual(['http://site/a', 'http://site/b']);
+    expect(new Set(sw.announced.map((m) => m.id)).size).toBe(2);
+    expect(sw.connected).toHaveLength(channelsOpened);
+  });
 });
 
 test('on the first run an announcement waits for the worker to become active', async () => {

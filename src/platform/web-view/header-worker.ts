@@ -3,11 +3,21 @@ import type { HeaderMap } from './types';
 // A browser frame cannot send request headers with a navigation: the service
 // worker at WORKER_URL is told about each of the web view's own loads first
 // and sends that navigation's request with the announced headers.
+//
+// An announcement goes to the worker twice: over a port of a channel opened
+// to it once (a direct pipe, about a tenth of a millisecond there and back),
+// and as a message to the worker itself, which goes through the browser and
+// starts a stopped worker (most of a millisecond). The first answer lets the
+// load go; the worker keeps each announcement once, by its id. A stopped
+// worker drops its ports, so when the message's answer comes first the
+// channel is opened again.
 
 export const WORKER_URL = '/__sw.js';
 const ANNOUNCE = 'tovalo-web-view-headers';
-/** A message the worker ignores: it only starts the worker. */
-const WAKE = 'tovalo-web-view-wake';
+/** Hands the worker the port of a channel for announcements; also starts it. */
+const CONNECT = 'tovalo-web-view-connect';
+/** Over the channel only, ignored there: it wakes the worker's thread ahead of an announcement. */
+const EXPECT = 'tovalo-web-view-expect';
 /** A worker that never answers an announcement holds a load up no longer than this. */
 const ANSWER_LIMIT_MS = 2000;
 
@@ -24,6 +34,11 @@ const never = <T>() => new Promise<T>(() => {});
 export class HeaderWorker {
   private static shared: HeaderWorker | undefined;
   private worker: Promise<ServiceWorker | undefined> | undefined;
+  private channel: MessagePort | undefined;
+  /** Announcements waiting for their first answer, by id. */
+  private readonly waiting = new Map<string, () => void>();
+  private readonly idPrefix = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-`;
+  private nextId = 0;
 
   constructor(private readonly container: ServiceWorkerContainer | undefined) {}
 
@@ -54,13 +69,33 @@ export class HeaderWorker {
   }
 
   /**
-   * Starts the worker, if it is not running, so that the next announcement
-   * does not wait for it: the loads that bypass the worker no longer start it.
+   * Starts the worker, if it is not running, and opens the channel, so that
+   * the next announcement does not wait for either: the loads that bypass
+   * the worker no longer start it.
    */
   async wake(): Promise<void> {
     this.warmUp();
     const worker = await this.worker;
-    worker?.postMessage({ type: WAKE });
+    if (worker) this.connect(worker);
+  }
+
+  /**
+   * Says an announcement may follow soon: the worker's thread is woken now,
+   * while the app decides, instead of when the announcement comes.
+   */
+  expect(): void {
+    this.channel?.postMessage({ type: EXPECT });
+  }
+
+  private connect(worker: ServiceWorker): MessagePort {
+    this.channel?.close();
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = (event: MessageEvent<{ id?: unknown }>) => {
+      if (typeof event.data?.id === 'string') this.waiting.get(event.data.id)?.();
+    };
+    worker.postMessage({ type: CONNECT }, [port2]);
+    this.channel = port1;
+    return port1;
   }
 
   /** Resolves once the worker will send the next navigation to `url` with `headers`. */
@@ -68,17 +103,26 @@ export class HeaderWorker {
     this.warmUp();
     const worker = await this.worker;
     if (!worker) return;
-    const key = withoutFragment(url);
+    const channel = this.channel ?? this.connect(worker);
+    const id = `${this.idPrefix}${this.nextId++}`;
+    const message = { type: ANNOUNCE, id, url: withoutFragment(url), headers: Array.from(headers) };
     await new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
+      const answer = new MessageChannel();
       const done = () => {
         clearTimeout(timer);
-        channel.port1.close();
+        answer.port1.close();
+        this.waiting.delete(id);
         resolve();
       };
       const timer = setTimeout(done, ANSWER_LIMIT_MS);
-      channel.port1.onmessage = done;
-      worker.postMessage({ type: ANNOUNCE, url: key, headers: Array.from(headers) }, [channel.port2]);
+      this.waiting.set(id, done);
+      answer.port1.onmessage = () => {
+        // The channel did not answer first: most likely the worker was stopped and lost it.
+        if (this.waiting.has(id) && this.channel === channel) this.connect(worker);
+        done();
+      };
+      channel.postMessage(message);
+      worker.postMessage(message, [answer.port2]);
     });
   }
 }

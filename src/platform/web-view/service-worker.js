@@ -4,12 +4,15 @@
 // Every other request passes through untouched.
 
 const ANNOUNCE = 'tovalo-web-view-headers';
+const CONNECT = 'tovalo-web-view-connect';
 // An announced load that never reached us (stopped before its request) must
 // not lend its headers to a much later visit of the same URL.
 const STALE_AFTER_MS = 10000;
 
 /** url without fragment -> [{ headers, at }] in announcement order */
 const pending = new Map();
+/** id -> when it came: each announcement arrives twice (a channel's port and a message), and counts once. */
+const seen = new Map();
 
 // Static routes (where the browser has them) keep the worker off the path of
 // loads that cannot be announced ones: they go to the network without
@@ -32,13 +35,37 @@ self.addEventListener('install', (event) => {
 });
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
+/** Keeps an announcement once; gives the answer the page waits for. */
+function take(message) {
+  const now = Date.now();
+  for (const [id, at] of seen) {
+    if (now - at <= STALE_AFTER_MS) break;
+    seen.delete(id);
+  }
+  const fresh = typeof message.id !== 'string' || !seen.has(message.id);
+  if (typeof message.id === 'string') seen.set(message.id, now);
+  if (fresh) {
+    const queue = pending.get(message.url) || [];
+    queue.push({ headers: message.headers, at: now });
+    pending.set(message.url, queue);
+  }
+  return { type: ANNOUNCE, id: message.id, url: message.url };
+}
+
 self.addEventListener('message', (event) => {
   const message = event.data;
-  if (!message || message.type !== ANNOUNCE) return;
-  const queue = pending.get(message.url) || [];
-  queue.push({ headers: message.headers, at: Date.now() });
-  pending.set(message.url, queue);
-  if (event.ports[0]) event.ports[0].postMessage({ type: ANNOUNCE, url: message.url });
+  if (!message) return;
+  const port = event.ports[0];
+  if (message.type === CONNECT) {
+    if (!port) return;
+    port.onmessage = (portEvent) => {
+      if (portEvent.data && portEvent.data.type === ANNOUNCE) port.postMessage(take(portEvent.data));
+    };
+    return;
+  }
+  if (message.type !== ANNOUNCE) return;
+  const answer = take(message);
+  if (port) port.postMessage(answer);
 });
 
 function takeAnnounced(url) {
