@@ -1,11 +1,12 @@
 import { useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Common } from './common';
 import { activationEndpoint } from './endpoints';
 import { noteConsentGiven } from './home-run';
 import { gets } from './http';
 import { writeDebugLine, platform, fireAndForget } from './platform';
 import { Animated } from './platform/animated';
+import { Pressable } from './platform/pressable';
 import { curves, type Pose } from './platform/animated/types';
 import { baseUrl } from './settings';
 import { Xieyis } from './xieyi';

@@ -13,7 +13,6 @@ import {
 } from 'react';
 import {
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   useColorScheme,
@@ -22,6 +21,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Animated } from '../animated';
+import { Pressable } from '../pressable';
 import { curves, type Pose, type Timing } from '../animated/types';
 import { platform, fireAndForget } from '../index';
 import { argbToCss } from '../colors';
