@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Common } from './common';
 import { activationEndpoint } from './endpoints';
 import { noteConsentGiven } from './home-run';
@@ -7,6 +7,7 @@ import { gets } from './http';
 import { writeDebugLine, platform, fireAndForget } from './platform';
 import { Animated } from './platform/animated';
 import { Pressable } from './platform/pressable';
+import { ScrollView, Text, View } from './platform/views';
 import { curves, type Pose } from './platform/animated/types';
 import { baseUrl } from './settings';
 import { Xieyis } from './xieyi';

@@ -1,5 +1,6 @@
 import { type Ref, type RefCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { View } from 'react-native';
+import type { View as NativeView } from 'react-native';
+import { View } from '../views';
 import { type AnimatedFacility, type MotionViewProps, type Pose, POSE_PROPERTIES, type PoseProperty, poseKey, timingOf } from './types';
 
 // The browser's own animations (Web Animations) move the view: the style
@@ -102,7 +103,7 @@ function MotionView({ pose, from, timing, onRest, style, ref, ...view }: MotionV
     ...(pose.scale === undefined ? [] : [{ scale: pose.scale }]),
   ];
   const rest = { opacity: pose.opacity, ...(transform.length > 0 ? { transform } : undefined) };
-  return <View {...view} ref={refs as Ref<View>} style={[style, rest]} />;
+  return <View {...view} ref={refs as Ref<NativeView>} style={[style, rest]} />;
 }
 
 export const Animated: AnimatedFacility = { View: MotionView };

@@ -14,12 +14,12 @@ import {
 import {
   Platform,
   StyleSheet,
-  Text,
   useColorScheme,
-  View,
   AccessibilityInfo,
+  type View as NativeView,
 } from 'react-native';
-import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from '../safe-area';
+import { Text, View } from '../views';
 import { Animated } from '../animated';
 import { Pressable } from '../pressable';
 import { curves, type Pose, type Timing } from '../animated/types';
@@ -210,7 +210,7 @@ export function createStackNavigation(): NavigationFacility {
 
     const touches = route.leaving || covered ? 'none' : route.dialog ? 'box-none' : 'auto';
     const hidden = covered || route.leaving;
-    const view = useRef<View>(null);
+    const view = useRef<NativeView>(null);
     useTopRouteFocus(view, !hidden, route.key === rootKey);
     // A pop guard may refuse: a barrier whose tap asks one is no control of its own to announce.
     const guarded = useSyncExternalStore(route.guards.subscribe, () => route.guards.list.length > 0);
@@ -281,7 +281,7 @@ export function createStackNavigation(): NavigationFacility {
    * is about to go (a frame of its own would take it away with it). The
    * initial page at start keeps whatever focus the platform gives.
    */
-  function useTopRouteFocus(view: RefObject<View | null>, top: boolean, root: boolean): void {
+  function useTopRouteFocus(view: RefObject<NativeView | null>, top: boolean, root: boolean): void {
     const wasCovered = useRef(false);
     useEffect(() => {
       if (!top) {
@@ -291,8 +291,12 @@ export function createStackNavigation(): NavigationFacility {
       if (root && !wasCovered.current) return;
       const node = view.current;
       if (!node) return;
-      if (Platform.OS === 'web') (node as unknown as HTMLElement).focus({ preventScroll: true });
-      else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+      if (Platform.OS !== 'web') {
+        AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+        return;
+      }
+      const frame = requestAnimationFrame(() => (node as unknown as HTMLElement).focus({ preventScroll: true }));
+      return () => cancelAnimationFrame(frame);
     }, [top, root, view]);
   }
 

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type MouseEvent, type ReactElement, useRef } from 'react';
-import { StyleSheet, View, type ViewProps } from 'react-native';
+import { StyleSheet, type ViewProps } from 'react-native';
+import { View } from '../views';
 import type { PressableProps } from './types';
 
 // The browser reports presses itself: a click (which a tap, a mouse button

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
+import { Text, View } from '../views';
 import { Animated } from '../animated';
 import { curves, type Pose } from '../animated/types';
 import { argbToCss } from '../colors';
