@@ -9,6 +9,10 @@ import type { PressableProps } from './types';
 // the browser's for press-in, long-press and hover states the app never uses.
 
 const buttonLike = (element: Element) => element.tagName === 'BUTTON' || element.getAttribute('role') === 'button';
+// react-native-web draws a control with the button role as a <button>: the
+// browser turns its keys into a click itself, and a press of ours would be a second.
+const pressedByBrowser = (element: Element) =>
+  ['A', 'BUTTON', 'INPUT', 'SELECT', 'TEXTAREA'].includes(element.tagName) || element.getAttribute('role') === 'link';
 const isSpace = (key: string) => key === ' ' || key === 'Spacebar';
 /** Enter presses any control; Space only a button, as in the browser's own. */
 const activates = (key: string, target: Element) => key === 'Enter' || (isSpace(key) && buttonLike(target));
@@ -39,7 +43,7 @@ export function Pressable({ onPress, disabled, style, tabIndex, children, hitSlo
       if (!activates(up.key, target)) return;
       document.removeEventListener('keyup', keyUp);
       pressing.current = false;
-      if (up.target === target) latest.current?.();
+      if (up.target === target && !pressedByBrowser(target)) latest.current?.();
     };
     document.addEventListener('keyup', keyUp);
   };
