@@ -20,7 +20,8 @@ function WindowSafeAreaProvider({ initialMetrics, children }: { readonly initial
       const measured = measureSafeArea()?.insets;
       if (measured) setInsets((shown) => (same(shown, measured) ? shown : measured));
     };
-    update();
+    // Not again at once: the first measure was taken just before the first
+    // build, and one now would lay out the whole app a frame early.
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
   }, []);
