@@ -291,12 +291,8 @@ export function createStackNavigation(): NavigationFacility {
       if (root && !wasCovered.current) return;
       const node = view.current;
       if (!node) return;
-      if (Platform.OS !== 'web') {
-        AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
-        return;
-      }
-      const frame = requestAnimationFrame(() => (node as unknown as HTMLElement).focus({ preventScroll: true }));
-      return () => cancelAnimationFrame(frame);
+      if (Platform.OS === 'web') (node as unknown as HTMLElement).focus({ preventScroll: true });
+      else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
     }, [top, root, view]);
   }
 
