@@ -1,4 +1,4 @@
-import { type MouseEvent, type ReactElement, type ReactNode, type Ref, useCallback, useContext } from 'react';
+import { type MouseEvent, type ReactElement, type ReactNode, type Ref, type UIEvent, useCallback, useContext, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import createElement from 'react-native-web/dist/exports/createElement';
 import TextAncestorContext from 'react-native-web/dist/exports/Text/TextAncestorContext';
@@ -37,6 +37,56 @@ interface WebProps {
   readonly onPress?: (event: MouseEvent) => void;
   readonly onClick?: (event: MouseEvent) => void;
   readonly children?: ReactNode;
+  readonly onLayout?: (event: LayoutEvent) => void;
+}
+
+interface LayoutEvent {
+  readonly nativeEvent: { readonly layout: { readonly x: number; readonly y: number; readonly width: number; readonly height: number } };
+}
+
+/** Where an element's layout box lies in the page, transforms left out (a zoom does not shrink it). */
+function pageOffset(element: HTMLElement): { left: number; top: number } {
+  let left = 0;
+  let top = 0;
+  for (let node: HTMLElement | null = element; node; node = node.offsetParent as HTMLElement | null) {
+    left += node.offsetLeft + (node === element ? 0 : node.clientLeft - node.scrollLeft);
+    top += node.offsetTop + (node === element ? 0 : node.clientTop - node.scrollTop);
+  }
+  return { left, top };
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null) {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
+/**
+ * onLayout, as react-native-web reports it: the box's size and its place in
+ * its parent, when it is first laid out and whenever its size changes. Only
+ * a box that asks for it is watched.
+ */
+function useLayoutRef(onLayout: WebProps['onLayout'], given: Ref<unknown> | undefined): Ref<unknown> | undefined {
+  const latest = useRef(onLayout);
+  latest.current = onLayout;
+  const wanted = onLayout !== undefined;
+  return useMemo(() => {
+    if (!wanted) return given;
+    let observer: ResizeObserver | undefined;
+    return (node: HTMLElement | null) => {
+      observer?.disconnect();
+      observer = undefined;
+      if (node && typeof ResizeObserver !== 'undefined') {
+        observer = new ResizeObserver(() => {
+          const own = pageOffset(node);
+          const parent = node.parentElement ? pageOffset(node.parentElement) : { left: 0, top: 0 };
+          const layout = { x: own.left - parent.left, y: own.top - parent.top, width: node.offsetWidth, height: node.offsetHeight };
+          latest.current?.({ nativeEvent: { layout } });
+        });
+        observer.observe(node);
+      }
+      assignRef(given, node);
+    };
+  }, [wanted, given]);
 }
 
 function useDirection(props: WebProps) {
@@ -49,6 +99,7 @@ function WebView(props: WebProps): ReactElement {
   const inText = useContext(TextAncestorContext);
   const { own, writing } = useDirection(props);
   const dom = pick(props, forwardedList);
+  dom.ref = useLayoutRef(props.onLayout, props.ref);
   dom.dir = own;
   dom.style = [styles.view$raw, inText && styles.inline, props.style];
   return createElement('div', dom, { writingDirection: writing });
@@ -69,6 +120,7 @@ function WebText(props: WebProps): ReactElement {
     [onClick, onPress],
   );
   const dom = pick(props, forwardedList);
+  dom.ref = useLayoutRef(props.onLayout, props.ref);
   // A block of text takes its direction from its own content unless told.
   dom.dir = inText ? own : (own ?? 'auto');
   if (onClick || onPress) dom.onClick = click;
@@ -85,13 +137,48 @@ function WebText(props: WebProps): ReactElement {
   return inText ? element : <TextAncestorContext.Provider value>{element}</TextAncestorContext.Provider>;
 }
 
-type ScrollProps = WebProps & { readonly contentContainerStyle?: unknown; readonly bounces?: boolean };
+interface ScrollEvent {
+  readonly nativeEvent: {
+    readonly contentOffset: { readonly x: number; readonly y: number };
+    readonly contentSize: { readonly width: number; readonly height: number };
+    readonly layoutMeasurement: { readonly width: number; readonly height: number };
+  };
+}
+
+type ScrollProps = Omit<WebProps, 'onScroll'> & {
+  readonly contentContainerStyle?: unknown;
+  readonly bounces?: boolean;
+  readonly onScroll?: (event: ScrollEvent) => void;
+  readonly onContentSizeChange?: (width: number, height: number) => void;
+};
 
 /** The browser scrolls the box itself; its content keeps its natural height. */
-function WebScrollView({ contentContainerStyle, children, bounces: _bounces, style, ...view }: ScrollProps): ReactElement {
+function WebScrollView({ contentContainerStyle, children, bounces: _bounces, style, onScroll, onContentSizeChange, ...view }: ScrollProps): ReactElement {
+  // react-native-web's scroll event: where the content stands, its size and the box's.
+  const scroll = useMemo(
+    () =>
+      onScroll &&
+      ((event: UIEvent<HTMLElement>) => {
+        const box = event.currentTarget;
+        onScroll({
+          nativeEvent: {
+            contentOffset: { x: box.scrollLeft, y: box.scrollTop },
+            contentSize: { width: box.scrollWidth, height: box.scrollHeight },
+            layoutMeasurement: { width: box.offsetWidth, height: box.offsetHeight },
+          },
+        });
+      }),
+    [onScroll],
+  );
+  const contentLayout = useMemo(
+    () => onContentSizeChange && ((event: LayoutEvent) => onContentSizeChange(event.nativeEvent.layout.width, event.nativeEvent.layout.height)),
+    [onContentSizeChange],
+  );
   return (
-    <WebView {...view} style={[styles.scroll, style]}>
-      <WebView style={contentContainerStyle}>{children}</WebView>
+    <WebView {...view} {...(scroll ? ({ onScroll: scroll } as object) : undefined)} style={[styles.scroll, style]}>
+      <WebView style={contentContainerStyle} onLayout={contentLayout}>
+        {children}
+      </WebView>
     </WebView>
   );
 }

@@ -9,6 +9,11 @@ import type { View as NativeView, ScrollViewProps, TextProps, ViewProps } from '
 export interface Views {
   readonly View: ComponentType<ViewProps & RefAttributes<NativeView>>;
   readonly Text: ComponentType<TextProps>;
-  /** Scrolls vertically; of its own props only the content's style. */
-  readonly ScrollView: ComponentType<Pick<ScrollViewProps, keyof ViewProps | 'contentContainerStyle' | 'bounces'>>;
+  /**
+   * Scrolls vertically. Of its own props: the content's style, the scroll
+   * event (offset, content size, box size) and the content's size changes.
+   */
+  readonly ScrollView: ComponentType<
+    Pick<ScrollViewProps, keyof ViewProps | 'contentContainerStyle' | 'bounces' | 'onScroll' | 'onContentSizeChange'>
+  >;
 }
