@@ -1,7 +1,9 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, View } from './platform/views';
+import type { ScrollBoxProps } from './platform/views/types';
 
-type Props = Omit<ScrollViewProps, 'style' | 'onLayout' | 'onContentSizeChange' | 'onScroll' | 'scrollEventThrottle'> & {
+type Props = Omit<ScrollBoxProps, 'style' | 'onLayout' | 'onContentSizeChange' | 'onScroll' | 'scrollEventThrottle' | 'children'> & {
   /** The box's style: the scroll view fills it. */
   readonly style?: StyleProp<ViewStyle>;
   readonly children: ReactNode;

@@ -132,7 +132,8 @@ describe('while the dialog is shown', () => {
   test('a link, then back: the same dialog is there and its zoom does not replay', async () => {
     const zoom = jest.spyOn(Animated, 'timing');
     await start();
-    expect(zoom).toHaveBeenCalledTimes(1);
+    // The opacity and the scale move apart.
+    expect(zoom).toHaveBeenCalledTimes(2);
     await press('《隐私协议》');
     expect(doubles.navigation.routes.map((route) => route.name)).toEqual(['/', undefined, '/Xieyis']);
     await act(async () => {
@@ -140,7 +141,7 @@ describe('while the dialog is shown', () => {
     });
     await settle();
     expect(doubles.navigation.routes.map((route) => route.kind)).toEqual(['page', 'dialog']);
-    expect(zoom).toHaveBeenCalledTimes(1);
+    expect(zoom).toHaveBeenCalledTimes(2);
   });
 
   test("an agree action's back closes an agreement page opened meanwhile; the dialog stays", async () => {

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { Common } from './common';
 import { CuedScrollView } from './cued-scroll-view';
 import { activationEndpoint } from './endpoints';
@@ -7,6 +7,9 @@ import { noteConsentGiven } from './home-run';
 import { gets } from './http';
 import { writeDebugLine, platform, fireAndForget } from './platform';
 import { Animated } from './platform/animated';
+import { Pressable } from './platform/pressable';
+import { Text, View } from './platform/views';
+import { curves, type Pose } from './platform/animated/types';
 import { baseUrl } from './settings';
 import { Xieyis } from './xieyi';
 
@@ -100,28 +103,17 @@ export class _FirstxieyilogState {
   }
 }
 
+const zoomedOut: Pose = { opacity: 0, scale: 0 };
+const zoomedIn: Pose = { opacity: 1, scale: 1 };
+const zoomTiming = {
+  opacity: { durationMs: FADE_MS, curve: curves.linear },
+  transform: { durationMs: ZOOM_MS, curve: curves.easeOut },
+};
+
 /** Zooms its content in from the centre once, when first mounted. */
 function ZoomIn({ children }: { children: ReactElement }): ReactElement {
-  const progress = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: ZOOM_MS,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    }).start();
-  }, [progress]);
-  const scale = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0, 1],
-    easing: Easing.out(Easing.ease),
-  });
-  const opacity = progress.interpolate({
-    inputRange: [0, FADE_MS / ZOOM_MS, 1],
-    outputRange: [0, 1, 1],
-  });
   return (
-    <Animated.View style={[styles.zoom, { opacity, transform: [{ scale }] }]} testID="consent-zoom">
+    <Animated.View from={zoomedOut} pose={zoomedIn} timing={zoomTiming} style={styles.zoom} testID="consent-zoom">
       {children}
     </Animated.View>
   );

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { View } from './platform/views';
 import { Common } from './common';
 import { navigationHeaders, orderEndpoint } from './endpoints';
 import { Firstxieyilog } from './firstxieyi';

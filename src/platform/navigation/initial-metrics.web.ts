@@ -1,33 +1,6 @@
-import type { Metrics } from 'react-native-safe-area-context';
+import { measureSafeArea } from '../safe-area/measure';
 
-// The safe area provider draws nothing until it knows the insets, and in the
-// browser it measures them only in an effect: the whole app, and with it the
-// web view's first load, would wait for a second pass. Measured here before
-// the first build, the way the provider measures (a hidden element padded by
-// the safe area's insets), and kept up to date by the provider from then on.
-function measure(): Metrics | null {
-  if (typeof document === 'undefined' || !document.body) return null;
-  const probe = document.createElement('div');
-  const env = typeof CSS !== 'undefined' && CSS.supports?.('top: constant(safe-area-inset-top)') ? 'constant' : 'env';
-  probe.style.cssText =
-    'position:fixed;left:0;top:0;width:0;height:0;z-index:-1;overflow:hidden;visibility:hidden;' +
-    `padding:${env}(safe-area-inset-top) ${env}(safe-area-inset-right) ${env}(safe-area-inset-bottom) ${env}(safe-area-inset-left)`;
-  document.body.appendChild(probe);
-  try {
-    const style = window.getComputedStyle(probe);
-    const inset = (value: string) => (value ? parseInt(value, 10) || 0 : 0);
-    return {
-      insets: {
-        top: inset(style.paddingTop),
-        right: inset(style.paddingRight),
-        bottom: inset(style.paddingBottom),
-        left: inset(style.paddingLeft),
-      },
-      frame: { x: 0, y: 0, width: document.documentElement.offsetWidth, height: document.documentElement.offsetHeight },
-    };
-  } finally {
-    probe.remove();
-  }
-}
-
-export const initialSafeAreaMetrics: Metrics | null = measure();
+// The safe area provider would otherwise draw nothing until it knows the
+// insets: measured here before the first build, and kept up to date by the
+// provider from then on.
+export const initialSafeAreaMetrics = measureSafeArea();

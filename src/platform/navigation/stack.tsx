@@ -12,18 +12,17 @@ import {
   useSyncExternalStore,
 } from 'react';
 import {
-  Easing,
-  type EasingFunction,
   Platform,
-  Pressable,
   StyleSheet,
-  Text,
   useColorScheme,
-  View,
   AccessibilityInfo,
+  type View as NativeView,
 } from 'react-native';
-import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from '../safe-area';
+import { Text, View } from '../views';
 import { Animated } from '../animated';
+import { Pressable } from '../pressable';
+import { curves, type Pose, type Timing } from '../animated/types';
 import { platform, fireAndForget } from '../index';
 import { argbToCss } from '../colors';
 import { StatusBarBackdrop } from '../status-bar/backdrop';
@@ -69,29 +68,29 @@ interface StackRoute {
 }
 
 interface Transition {
-  readonly durationMs: number;
-  readonly open: EasingFunction;
-  readonly close: EasingFunction;
+  readonly open: Timing;
+  readonly close: Timing;
 }
 
 // The platform's page transition: 300 ms on the standard (fast-out-slow-in)
 // curve, run backwards when the page closes.
 const pageTransition: Transition = {
-  durationMs: 300,
-  open: Easing.bezier(0.4, 0, 0.2, 1),
-  close: Easing.bezier(0.8, 0, 0.6, 1),
+  open: { durationMs: 300, curve: [0.4, 0, 0.2, 1] },
+  close: { durationMs: 300, curve: [0.8, 0, 0.6, 1] },
 };
 /** How far an opening page slides in from the trailing edge while it fades in. */
 const PAGE_SLIDE = 96;
 
 // A dialog fades in ease-out-quad; ease-in going out is the same curve run backwards.
 const dialogTransition = (durationMs: number): Transition => ({
-  durationMs,
-  open: Easing.out(Easing.quad),
-  close: Easing.in(Easing.quad),
+  open: { durationMs, curve: curves.quadOut },
+  close: { durationMs, curve: curves.quadIn },
 });
 
-const useNativeDriver = Platform.OS !== 'web';
+const shownDialog: Pose = { opacity: 1 };
+const hiddenDialog: Pose = { opacity: 0 };
+const shownPage: Pose = { opacity: 1, translateX: 0 };
+
 const rootKey = 'root';
 
 const ThemeContext = createContext<Theme | undefined>(undefined);
@@ -202,38 +201,16 @@ export function createStackNavigation(): NavigationFacility {
         : route.dialog
           ? dialogTransition(route.dialog.transitionDurationMs)
           : pageTransition;
-    const progress = useRef(new Animated.Value(transition ? 0 : 1)).current;
 
     useEffect(() => {
-      if (!transition) return;
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: transition.durationMs,
-        easing: transition.open,
-        useNativeDriver,
-      }).start();
-      // The opening transition runs once, when the route is first drawn.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
-
-    useEffect(() => {
-      if (!route.leaving) return;
-      if (!transition) {
-        forget(route.key);
-        return;
-      }
-      Animated.timing(progress, {
-        toValue: 0,
-        duration: transition.durationMs,
-        easing: transition.close,
-        useNativeDriver,
-      }).start(() => forget(route.key));
+      // Without a transition there is no move whose end would forget the route.
+      if (route.leaving && !transition) forget(route.key);
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [route.leaving]);
 
     const touches = route.leaving || covered ? 'none' : route.dialog ? 'box-none' : 'auto';
     const hidden = covered || route.leaving;
-    const view = useRef<View>(null);
+    const view = useRef<NativeView>(null);
     useTopRouteFocus(view, !hidden, route.key === rootKey);
     // A pop guard may refuse: a barrier whose tap asks one is no control of its own to announce.
     const guarded = useSyncExternalStore(route.guards.subscribe, () => route.guards.list.length > 0);
@@ -250,12 +227,24 @@ export function createStackNavigation(): NavigationFacility {
       ...(Platform.OS === 'web' ? { inert: hidden, tabIndex: -1 as const } : undefined),
     } as const;
 
+    // A route opens from its hidden pose and, removed, goes back to it; then it is forgotten.
+    const motion = (hidden: Pose, shown: Pose) => ({
+      pose: route.leaving ? hidden : shown,
+      from: transition ? hidden : undefined,
+      timing: transition ? (route.leaving ? transition.close : transition.open) : pageTransition.open,
+      onRest: route.leaving ? () => forget(route.key) : undefined,
+    });
+
     let body: ReactElement;
     if (route.dialog) {
       const dismiss = route.dialog.barrierDismissible ? () => fireAndForget(maybePop(stack, route.key)) : undefined;
       const announced = dismiss !== undefined && !guarded;
       body = (
-        <Animated.View {...common} style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+        <Animated.View
+          {...common}
+          {...motion(hiddenDialog, shownDialog)}
+          style={StyleSheet.absoluteFill}
+        >
           <Pressable
             testID="dialog-barrier"
             accessible={announced}
@@ -273,14 +262,11 @@ export function createStackNavigation(): NavigationFacility {
       );
     } else {
       const slide = direction === 'rtl' ? -PAGE_SLIDE : PAGE_SLIDE;
-      const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [slide, 0] });
       body = (
         <Animated.View
           {...common}
-          style={[
-            StyleSheet.absoluteFill,
-            { backgroundColor: theme?.colors.background, opacity: progress, transform: [{ translateX }] },
-          ]}
+          {...motion({ opacity: 0, translateX: slide }, shownPage)}
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme?.colors.background }]}
         >
           {content}
         </Animated.View>
@@ -295,7 +281,7 @@ export function createStackNavigation(): NavigationFacility {
    * is about to go (a frame of its own would take it away with it). The
    * initial page at start keeps whatever focus the platform gives.
    */
-  function useTopRouteFocus(view: RefObject<View | null>, top: boolean, root: boolean): void {
+  function useTopRouteFocus(view: RefObject<NativeView | null>, top: boolean, root: boolean): void {
     const wasCovered = useRef(false);
     useEffect(() => {
       if (!top) {

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from '../safe-area';
+import { View } from '../views';
 
 // With edge-to-edge (always on in Expo's Android builds, enforced from
 // Android 15) and on iOS the system status bar is transparent and the app

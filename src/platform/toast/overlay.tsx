@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { Text, View } from '../views';
 import { Animated } from '../animated';
+import { curves, type Pose } from '../animated/types';
 import { argbToCss } from '../colors';
 import type { ToastFacility, ToastHostProps, ToastRequest } from './types';
 
@@ -19,39 +21,38 @@ interface MountedHost {
 let mountedHost: MountedHost | undefined;
 let nextId = 0;
 
+const transparent: Pose = { opacity: 0 };
+const opaque: Pose = { opacity: 1 };
+
 function ToastView({ toast, host }: { toast: ShownToast; host: Omit<ToastHostProps, 'children'> }): ReactElement {
-  const opacity = useRef(new Animated.Value(0)).current;
   const { durationMs, offset } = toast.request;
+  const fade = Math.min(FADE_MS, durationMs / 2);
+  // Fade in, stay, and be transparent again when the host removes it.
+  const [fading, setFading] = useState(false);
   useEffect(() => {
-    const fade = Math.min(FADE_MS, durationMs / 2);
-    // Fade in, stay, and be transparent again when the host removes it.
-    const animation = Animated.sequence([
-      Animated.timing(opacity, { toValue: 1, duration: fade, useNativeDriver: Platform.OS !== 'web' }),
-      Animated.delay(Math.max(0, durationMs - 2 * fade)),
-      Animated.timing(opacity, { toValue: 0, duration: fade, useNativeDriver: Platform.OS !== 'web' }),
-    ]);
-    animation.start();
-    return () => animation.stop();
-  }, [opacity, durationMs]);
+    const timer = setTimeout(() => setFading(true), Math.max(0, durationMs - fade));
+    return () => clearTimeout(timer);
+  }, [durationMs, fade]);
   return (
-    <Animated.View
-      testID="toast"
-      style={[
-        {
-          opacity,
+    <View style={{ transform: [{ translateX: offset.x }, { translateY: offset.y }] }}>
+      <Animated.View
+        testID="toast"
+        from={transparent}
+        pose={fading ? transparent : opaque}
+        timing={{ durationMs: fade, curve: curves.linear }}
+        style={{
           marginHorizontal: host.sideMargin,
           backgroundColor: argbToCss(host.backgroundColor),
           borderRadius: host.radius,
           paddingHorizontal: host.textPadding.horizontal,
           paddingVertical: host.textPadding.vertical,
-          transform: [{ translateX: offset.x }, { translateY: offset.y }],
-        },
-      ]}
-    >
-      <Text style={{ color: host.textStyle.color, fontSize: host.textStyle.fontSize, textAlign: host.textAlign }}>
-        {toast.request.text}
-      </Text>
-    </Animated.View>
+        }}
+      >
+        <Text style={{ color: host.textStyle.color, fontSize: host.textStyle.fontSize, textAlign: host.textAlign }}>
+          {toast.request.text}
+        </Text>
+      </Animated.View>
+    </View>
   );
 }
 

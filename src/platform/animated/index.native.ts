@@ -1,4 +1,0 @@
-import { Animated as ReactNativeAnimated } from 'react-native';
-import type { AnimatedFacility } from './types';
-
-export const Animated: AnimatedFacility = ReactNativeAnimated;
