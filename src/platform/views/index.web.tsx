@@ -1,4 +1,4 @@
-import { type MouseEvent, type ReactElement, type ReactNode, type Ref, type UIEvent, useCallback, useContext, useMemo, useRef } from 'react';
+import { type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode, type Ref, type UIEvent, useCallback, useContext, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import createElement from 'react-native-web/dist/exports/createElement';
 import TextAncestorContext from 'react-native-web/dist/exports/Text/TextAncestorContext';
@@ -36,6 +36,7 @@ interface WebProps {
   readonly numberOfLines?: number;
   readonly onPress?: (event: MouseEvent) => void;
   readonly onClick?: (event: MouseEvent) => void;
+  readonly onKeyDown?: (event: KeyboardEvent) => void;
   readonly children?: ReactNode;
   readonly onLayout?: (event: LayoutEvent) => void;
 }
@@ -119,11 +120,26 @@ function WebText(props: WebProps): ReactElement {
     },
     [onClick, onPress],
   );
+  const { onKeyDown } = props;
+  // A pressable text is focusable but, unlike a native link or button, gets
+  // no click from the keyboard: Enter and Space press it.
+  const keyDown = useCallback(
+    (event: KeyboardEvent) => {
+      onKeyDown?.(event);
+      if (!onPress || event.defaultPrevented || event.repeat || event.target !== event.currentTarget) return;
+      if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault();
+      event.stopPropagation();
+      onPress(event as unknown as MouseEvent);
+    },
+    [onKeyDown, onPress],
+  );
   const dom = pick(props, forwardedList);
   dom.ref = useLayoutRef(props.onLayout, props.ref);
   // A block of text takes its direction from its own content unless told.
   dom.dir = inText ? own : (own ?? 'auto');
   if (onClick || onPress) dom.onClick = click;
+  if (onPress && !onClick) dom.onKeyDown = keyDown;
   const lines = numberOfLines ?? 0;
   dom.style = [
     lines > 1 && { WebkitLineClamp: lines },
