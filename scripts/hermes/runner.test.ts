@@ -2,7 +2,10 @@
 // The Hermes run's test runner, checked here on Node against Jest itself: its
 // `expect` must pass and fail where Jest's does, or a test file could pass on
 // the VM with the code wrong (or fail with the code right).
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import fc from 'fast-check';
+import { configureFastCheck } from './fast-check';
 
 // The runner gives the files Jest's API, so Jest's types describe it.
 interface Api {
@@ -131,5 +134,35 @@ describe('the Hermes runner', () => {
       throw new Error('broken file');
     });
     expect(printed.at(-1)).toBe('Hermes: 0 passed, 3 failed');
+  });
+});
+
+describe('replaying a property on the VM', () => {
+  const jestSettings = fc.readConfigureGlobal();
+  afterEach(() => fc.configureGlobal(jestSettings));
+
+  test('a failing property names the command, and FC_SEED gives every property that seed', () => {
+    configureFastCheck(123);
+    const failure = (() => {
+      try {
+        fc.assert(fc.property(fc.nat(), (n) => n < 0));
+      } catch (error) {
+        return error as Error & { cause?: unknown };
+      }
+    })();
+    expect(failure?.message).toMatch(/\{ seed: 123, path: "[0-9:]+", endOnFailure: true \}/);
+    expect(failure?.message).toMatch(/\n\nReplay: FC_SEED=123 npm run hermes$/);
+    expect(failure?.cause).toBeInstanceOf(Error);
+  });
+
+  // Checked before anything is built: a typo must not be a new random run.
+  test.each([
+    [{ FC_SEED: '4x2' }, /FC_SEED must be an integer, as a failing property prints it, got "4x2"/],
+    [{ FC_SEED: '1', FC_PATH: '3:1' }, /FC_PATH belongs to one property/],
+  ])('%j fails the run', (env, message) => {
+    const run = spawnSync(process.execPath, [path.join(__dirname, 'run.mjs')], { env: { ...process.env, ...env }, encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect(run.stdout.trim().split('\n').at(-1)).toBe('Hermes: 0 passed, 1 failed');
   });
 });
