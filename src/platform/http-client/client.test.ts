@@ -230,6 +230,9 @@ describe('the request', () => {
       'https://a\u3002b.test/',
       'https:\\\\münchen.de/',
       ' \thttps://mün\nchen.de/',
+      // Tabs and newlines go before the scheme and slashes are read.
+      'htt\nps://münchen.de/',
+      'https:/\t/münchen.de/',
       // Without a base the host follows the scheme whatever the slashes.
       'https:münchen.de/',
       'HTTPS:/münchen.de/',
