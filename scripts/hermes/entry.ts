@@ -2,10 +2,14 @@
 // the test files of the app's pure logic, each under its own name.
 /* eslint-disable @typescript-eslint/no-require-imports -- a test file loads inside its own suite */
 import './device-globals';
+import { configureFastCheck } from './fast-check';
 import { installedBuiltIns } from './newer-built-ins';
 import { installTestGlobals, runTests, testFile } from './runner';
 
+// Put before the bundle by run.mjs when FC_SEED is set.
+const seed = (globalThis as { fastCheckSeed?: number }).fastCheckSeed;
 installTestGlobals();
+configureFastCheck(seed);
 
 testFile('src/platform/http-client/json.test.ts', () => require('../../src/platform/http-client/json.test'));
 testFile('src/platform/http-client/client.test.ts', () => require('../../src/platform/http-client/client.test'));
@@ -22,4 +26,5 @@ testFile('src/platform/web-view/native-props.test.ts', () => require('../../src/
 
 runTests([
   `built-ins of Hermes V1 added for this VM: ${installedBuiltIns.length ? installedBuiltIns.join(', ') : 'none'}`,
+  ...(seed === undefined ? [] : [`every property from the seed ${seed} (FC_SEED)`]),
 ]);

@@ -7,7 +7,7 @@
 // Hermes V1 gets classes as they are). Without a VM for this machine the run
 // is skipped loudly, or fails under CI.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,6 +42,20 @@ function hermesBinary() {
   return { binary, version };
 }
 
+// A replay, checked so that a typo is not silently a new random run.
+const { FC_SEED: seed = '', FC_PATH: counterexamplePath } = process.env;
+if (seed !== '' && !(/^-?[0-9]+$/.test(seed) && Number.isSafeInteger(Number(seed)))) {
+  console.error(`FC_SEED must be an integer, as a failing property prints it, got ${JSON.stringify(seed)}`);
+  console.log(`${PREFIX}0 passed, 1 failed`);
+  process.exit(1);
+}
+if (counterexamplePath) {
+  // The path is one property's, and this run has no way to pick one test.
+  console.error('FC_PATH belongs to one property, under Jest with -t; here FC_SEED alone replays every property of the run.');
+  console.log(`${PREFIX}0 passed, 1 failed`);
+  process.exit(1);
+}
+
 const vm = hermesBinary();
 if (vm.missing) skipOrFail(`NO HERMES VM: ${vm.missing}.`, { kind: 'Hermes test', files: FILES, prefix: PREFIX });
 
@@ -51,6 +65,7 @@ let status = 1;
 try {
   const started = Date.now();
   await buildBundle(bundle);
+  if (seed !== '') writeFileSync(bundle, `globalThis.fastCheckSeed = ${Number(seed)};\n${readFileSync(bundle, 'utf8')}`);
   console.log(`bundled in ${((Date.now() - started) / 1000).toFixed(1)} s; running on Hermes ${vm.version}`);
   status = await runOnHermes(vm.binary, bundle);
 } finally {

@@ -271,10 +271,9 @@ expect.stringMatching = (pattern: string | RegExp): Asymmetric => ({
   asymmetricMatch: (actual) => typeof actual === 'string' && (typeof pattern === 'string' ? actual.includes(pattern) : pattern.test(actual)),
   description: `StringMatching ${String(pattern)}`,
 });
-// Jest's meaning: every expected member equals some member of the actual array, in any order.
-expect.arrayContaining = (members: readonly unknown[]): Asymmetric => ({
-  asymmetricMatch: (actual) => Array.isArray(actual) && members.every((member) => actual.some((item) => equals(item, member))),
-  description: `ArrayContaining ${show(members)}`,
+expect.arrayContaining = (items: readonly unknown[]): Asymmetric => ({
+  asymmetricMatch: (actual) => Array.isArray(actual) && items.every((item) => actual.some((member) => equals(member, item))),
+  description: `ArrayContaining ${show(items)}`,
 });
 expect.any = (type: new (...args: never[]) => unknown): Asymmetric => ({
   asymmetricMatch: (actual) =>
@@ -315,9 +314,11 @@ export function testFile(name: string, load: () => void): void {
 let passed = 0;
 let failed = 0;
 
-function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}\n${(error.stack ?? '').split('\n').slice(1, 6).join('\n')}`;
-  return show(error);
+// With its causes: fast-check's failure says what failed only in its cause.
+export function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return show(error);
+  const text = `${error.name}: ${error.message}\n${(error.stack ?? '').split('\n').slice(1, 6).join('\n')}`;
+  return 'cause' in error && error.cause !== undefined ? `${text}\nCaused by ${describeError(error.cause)}` : text;
 }
 
 async function runHooks(bodies: Body[]): Promise<void> {
@@ -350,9 +351,13 @@ async function runSuite(suite: Suite, path: string[]): Promise<void> {
     // So a VM that ends with this test unsettled can say which one it was.
     print(`▶ ${name}`);
     try {
-      await runHooks(eachHooks(suite, 'beforeEach'));
-      await child.body();
-      await runHooks(eachHooks(suite, 'afterEach'));
+      try {
+        await runHooks(eachHooks(suite, 'beforeEach'));
+        await child.body();
+      } finally {
+        // As in Jest, after a failing test too: the next one starts clean.
+        await runHooks(eachHooks(suite, 'afterEach'));
+      }
       passed++;
       print(`✓ ${name}`);
     } catch (error) {

@@ -230,17 +230,41 @@ describe('the request', () => {
       'https://a\u3002b.test/',
       'https:\\\\münchen.de/',
       ' \thttps://mün\nchen.de/',
+      // Tabs and newlines go before the scheme and slashes are read.
+      'htt\nps://münchen.de/',
+      'https:/\t/münchen.de/',
+      // Without a base the host follows the scheme whatever the slashes.
+      'https:münchen.de/',
+      'HTTPS:/münchen.de/',
+      'https:%C3%BC.de/',
     ])('the host of %j is outside ASCII', async (url) => {
       const { answer, requests } = send(() => transportResponse(200), url);
       await expect(answer).rejects.toThrow(/^Invalid URL: a host name outside ASCII/);
       expect(requests()).toHaveLength(0);
     });
 
-    test.each(['//münchen.de/x', 'https://例子.测试/', '/\\%C3%BC.test/'])('the redirect location %j has a host outside ASCII', async (location) => {
-      const { answer, requests } = send(chain([location]));
+    test.each([
+      ['//münchen.de/x', undefined],
+      ['https://例子.测试/', undefined],
+      ['/\\%C3%BC.test/', undefined],
+      // Another scheme than the base's: its host follows whatever the slashes.
+      ['https:münchen.de/', 'http://m.tovalo.test/a'],
+    ])('the redirect location %j has a host outside ASCII', async (location, from) => {
+      const { answer, requests } = send(chain([location]), from);
       await expect(answer).rejects.toThrow(/^Invalid redirect location .*: a host name outside ASCII/);
       expect(requests()).toHaveLength(1);
     });
+
+    // Under a base of the same scheme one slash or none starts a path.
+    test.each(['https:/münchen.de/x', 'https:\\münchen.de/x', 'HTTPS:münchen.de/x', '/münchen.de/x'])(
+      'the redirect location %j is a path on the same host',
+      async (location) => {
+        const { answer, requests } = send(chain([location]));
+        await answer;
+        // "münchen.de" takes the place of the base's last segment, "a".
+        expect(requests()[1]!.url).toBe('https://m.tovalo.test/m%C3%BCnchen.de/x');
+      },
+    );
 
     test.each([
       ['an xn-- host', 'https://xn--mnchen-3ya.de/', 'https://xn--mnchen-3ya.de/'],

@@ -181,7 +181,7 @@ function requestTarget(url: string): Target {
 // Expo installs (without international domain names: such a host fails here,
 // on every platform).
 function parseTarget(text: string, base?: string): Target {
-  if (!writtenHostIsAscii(text)) {
+  if (!writtenHostIsAscii(text, base)) {
     const reason = 'a host name outside ASCII (an international one goes in its xn-- form)';
     if (base === undefined) throw new HttpClientError(`Invalid URL: ${reason}`, text);
     throw new HttpClientError(`Invalid redirect location "${text}": ${reason}`, base);
@@ -218,9 +218,8 @@ function parseTarget(text: string, base?: string): Target {
   };
 }
 
-// An authority as the URL parser finds it: after the scheme and its slashes
-// (either kind), or after two slashes of a scheme-relative reference.
-const WRITTEN_AUTHORITY = /^(?:[A-Za-z][A-Za-z0-9+.-]*:[\\/]+|[\\/]{2,})([^\\/?#]*)/;
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+const SLASHES = /^[\\/]*/;
 const NOT_ASCII = /[\u0080-\uffff]|%[89A-Fa-f][0-9A-Fa-f]/;
 
 /**
@@ -229,14 +228,31 @@ const NOT_ASCII = /[\u0080-\uffff]|%[89A-Fa-f][0-9A-Fa-f]/;
  * it, and no transport can send that: such a host is refused wherever the
  * client runs, rather than sent from Node alone.
  */
-function writtenHostIsAscii(text: string): boolean {
+function writtenHostIsAscii(text: string, base: string | undefined): boolean {
   // The parser drops tabs and newlines anywhere, and C0 and spaces at the ends.
   const compact = text.replace(/[\t\n\r]/g, '');
   let start = 0;
   while (start < compact.length && compact.charCodeAt(start) <= 0x20) start++;
-  const authority = WRITTEN_AUTHORITY.exec(compact.slice(start))?.[1];
+  const authority = writtenAuthority(compact.slice(start), base);
   if (authority === undefined) return true;
   return !NOT_ASCII.test(authority.slice(authority.lastIndexOf('@') + 1));
+}
+
+/**
+ * The authority as an http(s) URL's parser finds it: after the scheme and
+ * any slashes of either kind ("https:host" too), except that under a base of
+ * the same scheme, as in a reference without one, it takes two slashes at
+ * least ("https:/x" and "/x" are paths there). Other schemes are refused
+ * later, whatever their host.
+ */
+function writtenAuthority(text: string, base: string | undefined): string | undefined {
+  const scheme = SCHEME.exec(text)?.[1]?.toLowerCase();
+  if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') return undefined;
+  const rest = scheme === undefined ? text : text.slice(scheme.length + 1);
+  const slashes = SLASHES.exec(rest)![0].length;
+  const relative = scheme === undefined || (base !== undefined && base.toLowerCase().startsWith(`${scheme}:`));
+  if (relative && slashes < 2) return undefined;
+  return /^[^\\/?#]*/.exec(rest.slice(slashes))![0];
 }
 
 function redirectTarget(base: string, location: string): Target {
