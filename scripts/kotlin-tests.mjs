@@ -36,7 +36,9 @@ const modules = readdirSync(modulesDir, { withFileTypes: true })
     };
   })
   .filter((m) => m.main.length > 0 || m.tests.length > 0);
-const testFiles = modules.reduce((n, m) => n + m.tests.length, 0);
+// Tests of the libraries themselves (the patched web view) and what the modules' tests share.
+const sharedTests = kotlinFiles(path.join(here, 'test'));
+const testFiles = modules.reduce((n, m) => n + m.tests.length, sharedTests.length);
 for (const m of modules) console.log(`${m.name}: ${m.main.length} main file(s), ${m.tests.length} test file(s)`);
 
 const java = javaVersion();
@@ -69,10 +71,11 @@ try {
     ...libraries.compiles,
     { name: 'main', args: ['-module-name', 'tovalo-modules',
       '-classpath', [...paths.main, ...libraryClasses].join(path.delimiter), '-d', mainClasses, ...modules.flatMap((m) => m.main)] },
-    // The tests see the main code's internal members, as under Gradle.
-    { name: 'test', args: ['-module-name', 'tovalo-modules', `-Xfriend-paths=${mainClasses}`,
+    // The tests see the main code's internal members, as under Gradle, and
+    // React Native's (the new architecture's context interface is internal).
+    { name: 'test', args: ['-module-name', 'tovalo-modules', `-Xfriend-paths=${[mainClasses, libraries.libraries[0].kotlin].join(',')}`,
       '-classpath', [...paths.test, ...libraryClasses, mainClasses].join(path.delimiter),
-      '-d', testClasses, ...modules.flatMap((m) => m.tests), path.join(here, 'RunTests.kt')] },
+      '-d', testClasses, ...modules.flatMap((m) => m.tests), ...sharedTests, path.join(here, 'RunTests.kt')] },
   ]);
   if (failed < 0 || failed >= first) libraries.done();
   if (failed >= 0) {
