@@ -72,8 +72,10 @@ try {
     { name: 'main', args: ['-module-name', 'tovalo-modules',
       '-classpath', [...paths.main, ...libraryClasses].join(path.delimiter), '-d', mainClasses, ...modules.flatMap((m) => m.main)] },
     // The tests see the main code's internal members, as under Gradle, and
-    // React Native's (the new architecture's context interface is internal).
-    { name: 'test', args: ['-module-name', 'tovalo-modules', `-Xfriend-paths=${[mainClasses, libraries.libraries[0].kotlin].join(',')}`,
+    // React Native's and Expo's, to stand where their C++ would (the
+    // new architecture's context interface, Expo's JNI classes).
+    { name: 'test', args: ['-module-name', 'tovalo-modules',
+      `-Xfriend-paths=${[mainClasses, ...libraries.libraries.slice(0, 2).map((l) => l.kotlin)].join(',')}`,
       '-classpath', [...paths.test, ...libraryClasses, mainClasses].join(path.delimiter),
       '-d', testClasses, ...modules.flatMap((m) => m.tests), ...sharedTests, path.join(here, 'RunTests.kt')] },
   ]);

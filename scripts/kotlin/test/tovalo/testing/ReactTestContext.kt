@@ -21,6 +21,8 @@ import com.facebook.react.uimanager.events.EventDispatcherListener
 import com.facebook.react.uimanager.events.EventDispatcherProvider
 import com.facebook.react.uimanager.events.RCTModernEventEmitter
 import com.facebook.soloader.SoLoader
+import com.facebook.soloader.nativeloader.NativeLoader
+import com.facebook.soloader.nativeloader.NativeLoaderDelegate
 import java.lang.reflect.Proxy
 import java.util.concurrent.CopyOnWriteArrayList
 import org.robolectric.annotation.Implementation
@@ -77,8 +79,14 @@ class ReactTestContext(base: Context) : BridgeReactContext(base), EventDispatche
 
   companion object {
     init {
-      // Native libraries are not loaded on the JVM; their classes' native methods are Robolectric's no-ops.
+      // Native libraries are not loaded on the JVM (the classes' native
+      // methods are Robolectric's no-ops): both loaders answer "loaded".
       SoLoader.setInTestMode()
+      NativeLoader.initIfUninitialized(object : NativeLoaderDelegate {
+        override fun loadLibrary(shortName: String, flags: Int) = true
+        override fun getLibraryPath(libName: String): String? = null
+        override fun getSoSourcesVersion() = 0
+      })
     }
   }
 }
@@ -86,8 +94,7 @@ class ReactTestContext(base: Context) : BridgeReactContext(base), EventDispatche
 /**
  * React Native's maps and arrays for JavaScript are C++ objects
  * (WritableNativeMap); React Native's own tests stub this factory with its
- * Java maps, as this shadow does. Name it in @Config(shadows) with
- * `instrumentedPackages = ["com.facebook.react.bridge"]`.
+ * Java maps, as this shadow does (under ReactNativeTestRunner).
  */
 @Implements(Arguments::class)
 class ShadowArguments {

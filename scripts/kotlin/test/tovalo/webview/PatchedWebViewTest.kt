@@ -21,21 +21,20 @@ import kotlin.test.assertTrue
 import org.junit.Before
 import org.junit.Test
 import org.junit.runner.RunWith
-import org.robolectric.RobolectricTestRunner
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
 import tovalo.testing.DeliveredEvent
 import tovalo.testing.ReactTestContext
-import tovalo.testing.ShadowArguments
+import tovalo.testing.ReactNativeTestRunner
 
 private const val TAG = 11
 private const val HOME = "https://m.tovalo.test/"
 private const val LINK = "https://m.tovalo.test/goods/1.html"
 private val NAVIGATION_HEADER = listOf("asddas" to "123456789")
 
-@RunWith(RobolectricTestRunner::class)
-@Config(sdk = [28, 35], shadows = [ShadowArguments::class], instrumentedPackages = ["com.facebook.react.bridge"])
+@RunWith(ReactNativeTestRunner::class)
+@Config(sdk = [28, 35])
 class PatchedWebViewTest {
   private lateinit var react: ReactTestContext
   private lateinit var manager: RNCWebViewManager
