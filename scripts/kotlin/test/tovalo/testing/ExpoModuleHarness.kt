@@ -16,6 +16,8 @@ package tovalo.testing
 
 import android.os.Looper
 import com.facebook.jni.HybridData
+import expo.modules.adapters.react.ReactAdapterPackage
+import expo.modules.adapters.react.ReactModuleRegistryProvider
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.ModulesProvider
 import expo.modules.kotlin.jni.ExpectedType
@@ -72,6 +74,7 @@ class ReactNativeTestRunner(testClass: Class<*>) : RobolectricTestRunner(testCla
     ShadowJavaCallback::class.java,
     ShadowJSDecoratorsBridgingObject::class.java,
     ShadowJNIUtils::class.java,
+    ShadowJavaScriptModuleObject::class.java,
     ShadowPikaIntrospection::class.java,
   )
 }
@@ -83,7 +86,8 @@ class ExpoModuleHarness<M : Module>(moduleClass: Class<M>) {
     object : ModulesProvider {
       override fun getModulesMap(): Map<Class<out Module>, String?> = mapOf(moduleClass to null)
     },
-    expo.modules.core.ModuleRegistry(emptyList(), emptyList()),
+    // The app's legacy registry: React's adapters (the event emitter among them), as the app's package list gives them.
+    ReactModuleRegistryProvider(listOf(ReactAdapterPackage()), null).get(react),
     WeakReference(react),
   )
 
@@ -170,6 +174,9 @@ fun asJavaScriptGetsIt(value: Any?): Any? = when (value) {
 /** Keeps the function bodies Expo hands to its C++ side. */
 @Implements(JSDecoratorsBridgingObject::class)
 class ShadowJSDecoratorsBridgingObject {
+  // A Java-side handle with no C++ object, which Expo's deallocator can reset.
+  @Implementation fun initHybrid(): HybridData = HybridData()
+
   @Implementation
   fun registerAsyncFunction(name: String, takesOwner: Boolean, enumerable: Boolean, desiredTypes: Array<ExpectedType>, body: JNIAsyncFunctionBody) {
     exported?.async?.put(name, body)
@@ -227,6 +234,12 @@ class ShadowJavaCallback {
     val lock = ReentrantLock()
     val changed = lock.newCondition()!!
   }
+}
+
+/** The module's JavaScript object: a handle with no C++ object, which Expo's deallocator can reset. */
+@Implements(JavaScriptModuleObject::class)
+class ShadowJavaScriptModuleObject {
+  @Implementation fun initHybrid(): HybridData = HybridData()
 }
 
 /** Keeps the events Expo hands to C++ for the module's JavaScript object. */
