@@ -148,9 +148,13 @@ class ExpoModuleHarness<M : Module>(moduleClass: Class<M>) {
 
   /** Destroys the module as the app's teardown does. */
   fun destroy() {
+    if (destroyed) return
+    destroyed = true
     appContext.onDestroy()
     idleMain()
   }
+
+  private var destroyed = false
 
   class Functions {
     val async = ConcurrentHashMap<String, JNIAsyncFunctionBody>()

@@ -33,7 +33,10 @@ class TovaloHttpModuleTest {
     expo = ExpoModuleHarness(TovaloHttpModule::class.java)
   }
 
-  @After fun stop() = server.shutdown()
+  @After fun stop() {
+    expo.destroy()
+    server.shutdown()
+  }
 
   private fun openClient(): Any? = expo.callSync("openClient")
 
