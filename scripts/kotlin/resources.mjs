@@ -51,24 +51,29 @@ function resourceEntries(resDirs) {
   return { entries, styleables };
 }
 
-/** A file of an AAR, or '' when it has none. */
-function aarFile(aar, name) {
+const aarTexts = new Map();
+
+/** An AAR's R.txt and manifest ('' for one it lacks), read once. */
+function aarFiles(aar) {
+  if (aarTexts.has(aar)) return aarTexts.get(aar);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-rtxt-'));
   try {
-    spawnSync(jdkTool('jar'), ['xf', aar, name], { cwd: dir, stdio: 'ignore' });
-    const file = path.join(dir, name);
-    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+    spawnSync(jdkTool('jar'), ['xf', aar, 'R.txt', 'AndroidManifest.xml'], { cwd: dir, stdio: 'ignore' });
+    const read = (name) => (existsSync(path.join(dir, name)) ? readFileSync(path.join(dir, name), 'utf8') : '');
+    const files = { rText: read('R.txt'), manifest: read('AndroidManifest.xml') };
+    aarTexts.set(aar, files);
+    return files;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const rText = (aar) => aarFile(aar, 'R.txt');
+const rText = (aar) => aarFiles(aar).rText;
 
 /** Writes into `out` the R class of each AAR that has resources, in its manifest's package, from its R.txt. */
 export function writeAarRClasses(out, aars) {
   for (const aar of aars) {
-    const pkg = /\bpackage="([\w.]+)"/.exec(aarFile(aar, 'AndroidManifest.xml'))?.[1];
+    const pkg = /\bpackage="([\w.]+)"/.exec(aarFiles(aar).manifest)?.[1];
     if (pkg && rText(aar).trim()) writeRClasses(out, { packages: [pkg], resDirs: [], aars: [aar] });
   }
 }
