@@ -69,7 +69,10 @@ class TovaloHttpModuleTest {
     val closed = openClient()
     expo.callSync("closeClient", closed)
     val unused = ServerSocket(0, 1, InetAddress.getLoopbackAddress()).use { it.localPort }
+    // One byte past the 32 MiB JavaScript is told of.
+    server.enqueue(MockResponse().setBody(Buffer().write(ByteArray(32 * 1024 * 1024 + 1))))
     val cases = listOf(
+      "ERR_BODY_TOO_LARGE" to send(openClient(), server.url("/big").toString()),
       "ERR_CLIENT_CLOSED" to send(closed, server.url("/").toString()),
       "ERR_INVALID_REQUEST" to send(openClient(), "not a url"),
       "ERR_INVALID_REQUEST" to send(openClient(), server.url("/").toString(), listOf(listOf("bad name", "v"))),
