@@ -17,6 +17,8 @@ import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewManager
 import com.reactnativecommunity.webview.RNCWebViewWrapper
 import kotlin.test.assertEquals
+import kotlin.test.assertNotSame
+import kotlin.test.assertSame
 import kotlin.test.assertTrue
 import org.junit.Before
 import org.junit.Test
@@ -110,14 +112,16 @@ class PatchedWebViewTest {
   fun `a load of the URL on screen loads again, and an unchanged source does not`() {
     navigate(LINK)
     reissue(LINK)
-    webView.loadUrl("about:blank") // marks the shadow, so a later load shows
+    // Each load hands the WebView a header map of its own: a new one is a new load.
+    val loaded = shadowOf(webView).lastAdditionalHttpHeaders
     // Any other prop changing re-applies the same source: it must not load again.
     update("newSource" to source(LINK, NAVIGATION_HEADER, loads), "textZoom" to 100)
-    assertEquals("about:blank", shadowOf(webView).lastLoadedUrl)
+    assertSame(loaded, shadowOf(webView).lastAdditionalHttpHeaders)
 
     // The same link tapped again: the URL is the one on screen, and it loads.
     navigate(LINK)
     reissue(LINK)
+    assertNotSame(loaded, shadowOf(webView).lastAdditionalHttpHeaders)
     assertEquals(LINK, shadowOf(webView).lastLoadedUrl)
     assertEquals(mapOf("asddas" to "123456789"), shadowOf(webView).lastAdditionalHttpHeaders)
     assertEquals(2, navigations.size)
