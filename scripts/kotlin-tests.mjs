@@ -1,7 +1,9 @@
-// `npm run kotlin`: compiles every Kotlin file of modules/*/android/src/main
-// against the Android framework (API 36), the libraries the modules use and
-// expo-modules-core's declarations, then the tests of src/test, and runs them
-// all in one JVM on JUnit 4, with Robolectric for those that need Android.
+// `npm run kotlin`: compiles React Native's, expo-modules-core's and the
+// patched web view's Android sources from node_modules (cached), every Kotlin
+// file of modules/*/android/src/main against them, the Android framework (API
+// 36) and the libraries the modules use, then the tests of src/test, all in
+// one compiler JVM, and runs the tests in one more JVM on JUnit 4, with
+// Robolectric for those that need Android.
 // Every artifact comes from Maven Central at the versions pinned in
 // scripts/kotlin/pom.xml. Without java or Maven, or when the download fails,
 // the run is skipped loudly, or fails under CI.
@@ -11,8 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { skipOrFail } from './missing-tool.mjs';
 import { keepModuleClasses } from './android-tools/handoff.mjs';
-import { expoSignatures } from './kotlin/expo-signatures.mjs';
 import { classpaths } from './kotlin/maven.mjs';
+import { reactNativeBuild } from './kotlin/react-native.mjs';
 import { here, javaVersion, jdkTool, kotlincInOneJvm, quietJvm, root, step, Unavailable } from './kotlin/tools.mjs';
 
 function kotlinFiles(dir) {
@@ -35,7 +37,9 @@ const modules = readdirSync(modulesDir, { withFileTypes: true })
     };
   })
   .filter((m) => m.main.length > 0 || m.tests.length > 0);
-const testFiles = modules.reduce((n, m) => n + m.tests.length, 0);
+// Tests of the libraries themselves (the patched web view) and what the modules' tests share.
+const sharedTests = kotlinFiles(path.join(here, 'test'));
+const testFiles = modules.reduce((n, m) => n + m.tests.length, sharedTests.length);
 for (const m of modules) console.log(`${m.name}: ${m.main.length} main file(s), ${m.tests.length} test file(s)`);
 
 const java = javaVersion();
@@ -48,10 +52,10 @@ if (java === undefined || javac.error || javac.status !== 0) {
 }
 
 let paths;
-let expo;
+let libraries;
 try {
   paths = step('class paths', () => classpaths(java));
-  expo = expoSignatures(paths, { moduleFiles: modules.flatMap((m) => [...m.main, ...m.tests]), javaAndroid: paths.javacAndroid });
+  libraries = reactNativeBuild(paths);
 } catch (e) {
   if (!(e instanceof Unavailable)) throw e;
   skipOrFail(e.message, { kind: 'Kotlin unit test', files: testFiles });
@@ -62,19 +66,27 @@ let status = 1;
 try {
   const mainClasses = path.join(out, 'main');
   const testClasses = path.join(out, 'test');
+  const libraryClasses = libraries.classes;
+  const first = libraries.compiles.length;
   const failed = kotlincInOneJvm(paths.compiler, [
+    ...libraries.compiles,
     { name: 'main', args: ['-module-name', 'tovalo-modules',
-      '-classpath', [...paths.main, ...expo].join(path.delimiter), '-d', mainClasses, ...modules.flatMap((m) => m.main)] },
-    // The tests see the main code's internal members, as under Gradle.
-    { name: 'test', args: ['-module-name', 'tovalo-modules', `-Xfriend-paths=${mainClasses}`,
-      '-classpath', [...paths.test, ...expo, mainClasses].join(path.delimiter),
-      '-d', testClasses, ...modules.flatMap((m) => m.tests), path.join(here, 'RunTests.kt')] },
+      '-classpath', [...paths.main, ...libraryClasses].join(path.delimiter), '-d', mainClasses, ...modules.flatMap((m) => m.main)] },
+    // The tests see the main code's internal members, as under Gradle, and
+    // React Native's and Expo's, to stand where their C++ would (the
+    // new architecture's context interface, Expo's JNI classes).
+    { name: 'test', args: ['-module-name', 'tovalo-modules',
+      `-Xfriend-paths=${[mainClasses, ...libraries.libraries.slice(0, 2).map((l) => l.kotlin)].join(',')}`,
+      '-classpath', [...paths.test, ...libraryClasses, mainClasses].join(path.delimiter),
+      '-d', testClasses, ...modules.flatMap((m) => m.tests), ...sharedTests, path.join(here, 'RunTests.kt')] },
   ]);
+  if (failed < 0 || failed >= first) libraries.done();
   if (failed >= 0) {
-    console.log(`\n${failed === 0 ? "The modules' Kotlin" : 'The Kotlin tests'} did not compile.\n0 passed, 1 failed`);
+    const what = failed < first ? libraries.compiles[failed].name : failed === first ? "The modules' Kotlin" : 'The Kotlin tests';
+    console.log(`\n${what} did not compile.\n0 passed, 1 failed`);
   } else {
     // For `npm run android-tools`, which dexes and lints them.
-    keepModuleClasses(mainClasses, { android: paths.android, classpath: [...paths.main.filter((j) => j !== paths.android), ...expo] });
+    keepModuleClasses(mainClasses, { android: paths.android, classpath: [...paths.main.filter((j) => j !== paths.android), ...libraryClasses] });
     // Robolectric finds each API level's framework jar here instead of downloading it.
     const deps = path.join(out, 'robolectric-deps.properties');
     const versionOf = (jar) => path.basename(jar, '.jar').replace(/^android-all-instrumented-/, '');
@@ -87,7 +99,7 @@ try {
     // Outside the sandbox JUnit reads the annotations (@Config names Android
     // classes), as a Gradle run has android.jar for; API 36's jar needs Java 21.
     const outer = paths.sdks[defaultSdk];
-    const classpath = [testClasses, mainClasses, ...expo, ...paths.test.filter((j) => j !== paths.android), outer];
+    const classpath = [testClasses, mainClasses, ...libraryClasses, ...paths.test.filter((j) => j !== paths.android), outer];
     // No timing line after the run: the output ends with its "N passed, N failed".
     const run = spawnSync(jdkTool('java'), [
       '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1', ...quietJvm(),

@@ -8,7 +8,7 @@ import { cacheDir, ensureDir } from '../kotlin/tools.mjs';
 const dir = path.join(cacheDir, 'module-classes');
 const record = path.join(dir, 'build.json');
 
-/** `android`: the framework jar; `classpath`: the libraries and Expo's declarations. */
+/** `android`: the framework jar; `classpath`: the libraries, React Native's, Expo's and the web view's classes among them. */
 export function keepModuleClasses(classes, { android, classpath }) {
   rmSync(dir, { recursive: true, force: true });
   cpSync(classes, path.join(ensureDir(dir), 'classes'), { recursive: true });

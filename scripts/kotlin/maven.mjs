@@ -61,9 +61,9 @@ function artifact(repo, group, name, version) {
 }
 
 /**
- * { compiler, main, test, android, javacAndroid, sdks }: the Kotlin compiler;
- * the modules' compile class path (with the Android framework); the tests'
- * (with it too); the framework jar itself, which the tests run without; the
+ * { compiler, main, test, aars, android, javacAndroid, sdks }: the Kotlin
+ * compiler; the modules' compile class path (with the Android framework); the
+ * tests' (with it too); the AARs of the first, whole (their R.txt); the framework jar itself, which the tests run without; the
  * one javac of this `java` version reads; and per API level this `java` can
  * run, the instrumented framework jar Robolectric runs on.
  */
@@ -73,7 +73,7 @@ export function classpaths(java) {
   const file = path.join(cacheDir, `classpaths-${key}.json`);
   if (existsSync(file)) {
     const cached = JSON.parse(readFileSync(file, 'utf8'));
-    const all = [...cached.compiler, ...cached.main, ...cached.test, cached.javacAndroid, ...Object.values(cached.sdks)];
+    const all = [...cached.compiler, ...cached.main, ...cached.test, ...cached.aars, cached.javacAndroid, ...Object.values(cached.sdks)];
     if (all.every((f) => existsSync(f))) return cached;
   }
   const compiler = buildClasspath(['-P', 'compiler']);
@@ -87,7 +87,8 @@ export function classpaths(java) {
   }
   const javacAndroid = java >= 21 ? android : artifact(repo, 'org.robolectric', 'android-all', /<android\.javac\.version>([^<]+)</.exec(text)[1]);
   const unpack = (list) => list.map((f) => (f.endsWith('.aar') ? classesOf(f) : f));
-  const result = { compiler, main: unpack(main), test: unpack(test), android, javacAndroid, sdks };
+  const aars = main.filter((f) => f.endsWith('.aar'));
+  const result = { compiler, main: unpack(main), test: unpack(test), aars, android, javacAndroid, sdks };
   for (const old of readdirSync(ensureDir(cacheDir)).filter((f) => f.startsWith('classpaths-'))) rmSync(path.join(cacheDir, old));
   writeFileSync(file, JSON.stringify(result, null, 1));
   return result;

@@ -79,9 +79,9 @@ export function kotlinc(compilerClasspath, args) {
 }
 
 /**
- * Runs the compiles (each a list of compiler arguments) one after the other in
- * one JVM (Compile.kt, built once), so only the first starts cold. Returns the
- * index of the first that failed, or -1.
+ * Runs the compiles (each a list of compiler arguments, `javac` for javac's)
+ * one after the other in one JVM (Compile.kt, built once), so only the first
+ * starts cold. Returns the index of the first that failed, or -1.
  */
 export function kotlincInOneJvm(compilerClasspath, compiles) {
   const source = path.join(here, 'Compile.kt');
@@ -94,13 +94,13 @@ export function kotlincInOneJvm(compilerClasspath, compiles) {
   }
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-kotlinc-'));
   try {
-    const files = compiles.map(({ name, args }) => {
-      const file = path.join(dir, `${name}.args`);
-      writeFileSync(file, ['-no-stdlib', '-no-reflect', '-jvm-target', '17', ...args].join('\n'));
+    const files = compiles.map(({ name, args, javac }, i) => {
+      const file = path.join(dir, `${String(i).padStart(2, '0')} ${name}.args`.replace(/[^\w .-]/g, '_'));
+      writeFileSync(file, [...(javac ? ['--javac'] : ['-no-stdlib', '-no-reflect', '-jvm-target', '17']), ...args].join('\n'));
       return file;
     });
     const run = spawnSync(jdkTool('java'),
-      ['-Xmx1536m', '-XX:+UseParallelGC', ...quietJvm(), '-cp', [driver, ...compilerClasspath].join(path.delimiter), 'tovalo.kotlinbuild.CompileKt', ...files],
+      ['-Xmx3g', '-XX:+UseParallelGC', ...quietJvm(), '-cp', [driver, ...compilerClasspath].join(path.delimiter), 'tovalo.kotlinbuild.CompileKt', ...files],
       { cwd: root, stdio: 'inherit' });
     return run.status === 0 ? -1 : Math.max(0, (run.status ?? 100) - 100);
   } finally {
