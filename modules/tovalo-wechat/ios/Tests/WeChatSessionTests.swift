@@ -78,13 +78,23 @@ final class WeChatSessionTests: XCTestCase {
   }
 
   func testATimeStampOutOfRangeIsRefusedBeforeWeChatIsAsked() {
-    _ = session.register(appId: "wx1", universalLink: "https://l/")
-    guard case .refused(let code, let message) = pay(timeStamp: "4294967296") else {
-      return XCTFail("not refused")
+    // Refused as Android refuses it: whether or not WeChat could take it.
+    let cases: [(String, () -> Void)] = [
+      ("registered, WeChat there", { _ = self.session.register(appId: "wx1", universalLink: "https://l/") }),
+      ("before any registration", {}),
+      ("WeChat not on the phone", { _ = self.session.register(appId: "wx1", universalLink: "https://l/"); self.sdk.installed = false }),
+    ]
+    for (name, before) in cases {
+      setUp()
+      before()
+      guard case .refused(let code, let message) = pay(timeStamp: "4294967296") else {
+        XCTFail("not refused: \(name)")
+        continue
+      }
+      XCTAssertEqual(code, "ERR_WECHAT_TIMESTAMP", name)
+      XCTAssertTrue(message.contains("4294967296"), message)
+      XCTAssertTrue(sdk.sent.isEmpty, name)
     }
-    XCTAssertEqual(code, "ERR_WECHAT_TIMESTAMP")
-    XCTAssertTrue(message.contains("4294967296"), message)
-    XCTAssertTrue(sdk.sent.isEmpty)
   }
 
   func testAPrepayIdOfNullIsHandedOverButWaitsForNoSuccess() {
