@@ -170,6 +170,9 @@ export class WebViewSession {
           this.loadFallback(verdict.url);
           return false;
         case 'web':
+          // An about:blank or srcdoc frame inside the page loads nothing from
+          // anywhere; re-issued as a load of the web view it would replace the page.
+          if (event.isTopFrame === false && /^about:/i.test(event.url)) return true;
           break;
       }
     }
