@@ -62,6 +62,18 @@ final class WeChatSessionTests: XCTestCase {
     XCTAssertEqual(lines, ["TovaloWeChat: dropped a WeChat payment result that no payment of this run is waiting for"])
   }
 
+  func testMadeUpFailuresLeaveThePaymentWaitingForItsRealAnswer() {
+    _ = session.register(appId: "wx1", universalLink: "https://l/")
+    pay()
+    // Any code but 0 is a failure, one WeChat does not use included.
+    for code in [-2, -1, 1] {
+      session.deliver(WeChatAnswer(kind: .payment, errCode: code, errStr: nil, type: 5))
+    }
+    session.deliver(success)
+    session.deliver(success)
+    XCTAssertEqual(events.map { $0["errCode"] as? Int }, [-2, -1, 1, 0])
+  }
+
   func testPaymentsThatOpenNoWindow() {
     let cases: [(String, () -> Void, PayOutcome)] = [
       ("before any registration", {}, .sent(false)),
