@@ -69,6 +69,15 @@ final class PaymentWindowsTests: XCTestCase {
     ], capacity: 2)
   }
 
+  func testTheClockCountsFromBoot() throws {
+    // Linux's /proc/uptime counts from boot, suspended time included, as the clock must.
+    let uptime = try String(contentsOfFile: "/proc/uptime", encoding: .utf8)
+    let boot = try XCTUnwrap(TimeInterval(uptime.split(separator: " ")[0]))
+    let clock = secondsSinceBoot()
+    XCTAssertEqual(clock, boot, accuracy: 5)
+    XCTAssertGreaterThanOrEqual(secondsSinceBoot(), clock)
+  }
+
   func testWaitingEndsWithTheLastWindow() {
     var clock: TimeInterval = 0
     let windows = PaymentWindows(limit: limit, now: { clock })
