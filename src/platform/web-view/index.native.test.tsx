@@ -351,6 +351,13 @@ describe('links that leave the web view', () => {
     expect(override).not.toHaveBeenCalled();
   });
 
+  test.each(['android', 'ios'] as const)('%s: a scheme written in capitals reaches the phone in lower case, the rest as written', async (os) => {
+    setUp(os);
+    for (const url of ['Tel:10086', 'MAILTO:Kefu@Tovalo.test', 'WeiXin://']) expect(navigateThroughLibrary(url)).toBe(false);
+    await act(async () => undefined);
+    expect(opened.mock.calls).toEqual([['tel:10086'], ['mailto:Kefu@Tovalo.test'], ['weixin://']]);
+  });
+
   test('an app the phone cannot open for a link leaves one debug line', async () => {
     const debugLog = createDebugLogDouble();
     setUp('android');

@@ -161,7 +161,7 @@ export class WebViewSession {
       const verdict = linkVerdict(event.url);
       switch (verdict.kind) {
         case 'system':
-          this.openExternally(event.url);
+          this.openExternally(verdict.url);
           return false;
         case 'refused':
           platform.debugLog.write(`not opened: ${verdict.reason}: ${event.url}`);
