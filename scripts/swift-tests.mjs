@@ -132,6 +132,8 @@ if (onPath('swiftc')) {
   toolchain = 'host';
 } else {
   if (!existsSync(readyMark) || readFileSync(readyMark, 'utf8').trim() !== packages.join(' ')) makeRoot();
+  // Its mounts and chroot need root however the root was made.
+  if (process.getuid?.() !== 0) skip(`NO SWIFT COMPILER: no swiftc on the PATH, and entering the Swift root in ${swiftRoot} needs root.`);
   toolchain = 'root';
 }
 
