@@ -21,7 +21,7 @@ test('without root, a Swift root made earlier skips the Swift tests loudly, and 
       const [command, ...args] = [...asUser, process.execPath, runner];
       const run = spawnSync(command!, args, {
         encoding: 'utf8',
-        env: { PATH: path.join(cache, 'bin'), HOME: tmpdir(), CI: ci, TOVALO_SWIFT_CACHE: cache },
+        env: { NODE_ENV: 'test', PATH: path.join(cache, 'bin'), HOME: tmpdir(), CI: ci, TOVALO_SWIFT_CACHE: cache },
       });
       expect(run.stderr).toMatch(/NO SWIFT COMPILER: .*entering the Swift root in .* needs root/);
       expect(run.status).toBe(ci ? 1 : 0);
