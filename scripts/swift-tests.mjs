@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { skipOrFail } from './missing-tool.mjs';
 import { startLoopback } from './swift/loopback.mjs';
+import { copyResolverConfig } from './swift/resolver.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cache = process.env.TOVALO_SWIFT_CACHE || '/var/cache/tovalo-swift';
@@ -72,10 +73,13 @@ function makeRoot() {
   rmSync(swiftRoot, { recursive: true, force: true });
   mkdirSync(cache, { recursive: true });
   console.log(`Making a Debian ${suite} root with ${packages.join(', ')} in ${swiftRoot} (once; a few minutes)...`);
-  if (!run('debootstrap', ['--variant=minbase', suite, partial, mirror], { stdio: ['ignore', 'ignore', 'inherit'] })) {
+  // In a mount namespace of its own: the /proc and /sys debootstrap mounts in
+  // the root go with it, even when the run is killed.
+  const debootstrap = ['--mount', '--propagation', 'private', 'debootstrap', '--variant=minbase', suite, partial, mirror];
+  if (!run('unshare', debootstrap, { stdio: ['ignore', 'ignore', 'inherit'] })) {
     skip(`NO SWIFT COMPILER: debootstrap of ${suite} from ${mirror} failed.`);
   }
-  cpSync('/etc/resolv.conf', path.join(partial, 'etc/resolv.conf'));
+  copyResolverConfig(partial);
   const install = `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${packages.join(' ')} >/dev/null && apt-get clean`;
   if (!run(...inRoot(partial, install))) skip(`NO SWIFT COMPILER: installing ${packages.join(', ')} in the ${suite} root failed.`);
   writeFileSync(path.join(partial, '.tovalo-swift-ready'), `${packages.join(' ')}\n`);
@@ -128,6 +132,8 @@ if (onPath('swiftc')) {
   toolchain = 'host';
 } else {
   if (!existsSync(readyMark) || readFileSync(readyMark, 'utf8').trim() !== packages.join(' ')) makeRoot();
+  // Its mounts and chroot need root however the root was made.
+  if (process.getuid?.() !== 0) skip(`NO SWIFT COMPILER: no swiftc on the PATH, and entering the Swift root in ${swiftRoot} needs root.`);
   toolchain = 'root';
 }
 

@@ -29,7 +29,8 @@ private let decodedEncodings: Set<String> = ["gzip", "deflate", "br", "x-gzip"]
 /**
  Fields the redirect and decoding rules read. HTTPURLResponse joins the values
  of a repeated field with ", " and keeps no separate ones, so of these only
- the first value is handed on, as OkHttp's `header(name)` gives it on Android.
+ the first value is handed on: the one the client reads of Android's
+ separate values.
  */
 private let firstValueFields: [String: (String) -> String] = [
   "content-type": firstMediaType,

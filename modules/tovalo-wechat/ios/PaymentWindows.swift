@@ -31,7 +31,7 @@ final class PaymentWindows {
   // Oldest first.
   private var windows: [Window] = []
 
-  /** `now`: seconds on a clock that never steps back. */
+  /** `now`: seconds on a clock that never steps back, sleep included (`secondsSinceBoot`). */
   init(limit: TimeInterval = PaymentWindows.defaultLimit, capacity: Int = 32, now: @escaping () -> TimeInterval) {
     precondition(limit > 0 && capacity > 0, "limit and capacity must be positive")
     self.limit = limit
@@ -66,6 +66,21 @@ final class PaymentWindows {
     windows.remove(at: index)
     return true
   }
+}
+
+/**
+ Seconds on a clock that never steps back and goes on while the phone sleeps
+ (ProcessInfo's systemUptime stops then, which would hold a window open for
+ as long as the phone lay locked).
+ */
+func secondsSinceBoot() -> TimeInterval {
+  #if canImport(Darwin)
+    return TimeInterval(clock_gettime_nsec_np(CLOCK_MONOTONIC)) / 1_000_000_000
+  #else
+    var time = timespec()
+    clock_gettime(CLOCK_BOOTTIME, &time)
+    return TimeInterval(time.tv_sec) + TimeInterval(time.tv_nsec) / 1_000_000_000
+  #endif
 }
 
 /** The order payment passes "null" for a prepay id the service left out. */

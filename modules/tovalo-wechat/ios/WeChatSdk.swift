@@ -79,7 +79,7 @@ extension WeChatSession {
   static let shared: WeChatSession = {
     let session = WeChatSession(
       sdk: OpenSdk.shared,
-      windows: PaymentWindows(now: { ProcessInfo.processInfo.systemUptime }),
+      windows: PaymentWindows(now: secondsSinceBoot),
       log: { line in NSLog("%@", line) })
     OpenSdk.shared.session = session
     return session

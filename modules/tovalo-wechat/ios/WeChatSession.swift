@@ -71,14 +71,16 @@ final class WeChatSession {
    */
   func pay(partnerId: String, prepayId: String, package: String, nonceStr: String, timeStamp: String, sign: String,
            completion: @escaping (PayOutcome) -> Void) {
-    guard isRegistered, sdk.isInstalled() else {
-      completion(.sent(false))
-      return
-    }
+    // The request is judged first, as on Android: the same request is
+    // refused whether or not WeChat is there to take it.
     guard let stamp = payTimeStamp(timeStamp) else {
       completion(.refused(
         code: "ERR_WECHAT_TIMESTAMP",
         message: "timeStamp \(timeStamp) is outside 0…4294967295, the range of WeChat's pay request"))
+      return
+    }
+    guard isRegistered, sdk.isInstalled() else {
+      completion(.sent(false))
       return
     }
     let payment = WeChatPayment(partnerId: partnerId, prepayId: prepayId, package: package, nonceStr: nonceStr, timeStamp: stamp, sign: sign)

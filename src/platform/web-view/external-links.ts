@@ -18,7 +18,7 @@
  */
 export type LinkVerdict =
   | { readonly kind: 'web' }
-  | { readonly kind: 'system' }
+  | { readonly kind: 'system'; readonly url: string }
   | { readonly kind: 'fallback'; readonly url: string }
   | { readonly kind: 'refused'; readonly reason: string };
 
@@ -57,5 +57,8 @@ export function linkVerdict(url: string): LinkVerdict {
     const fallback = intentFallback(url);
     return fallback === undefined ? { kind: 'refused', reason: 'an intent: link without a web fallback' } : { kind: 'fallback', url: fallback };
   }
-  return { kind: 'system' };
+  // Schemes are case-blind, yet apps register theirs in lower case and the
+  // phone may match them as written: the link goes on in that form.
+  const text = url.trim();
+  return { kind: 'system', url: scheme + text.slice(scheme.length) };
 }

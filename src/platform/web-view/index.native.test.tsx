@@ -300,7 +300,7 @@ describe('links that leave the web view', () => {
    * (which gives what fails it to Linking) with the props the app passes,
    * then the app's handler. Gives whether the web view loads it.
    */
-  function navigateThroughLibrary(url: string): boolean {
+  function navigateThroughLibrary(url: string, isTopFrame = true): boolean {
     const props = library().props;
     let decided: boolean | undefined;
     const handler = createOnShouldStartLoadWithRequest(
@@ -310,7 +310,7 @@ describe('links that leave the web view', () => {
       props.originWhitelist ?? ['http://*', 'https://*'],
       props.onShouldStartLoadWithRequest,
     );
-    act(() => handler({ nativeEvent: { url, lockIdentifier: 1, navigationType: 'click', isTopFrame: true, canGoBack: true } } as never));
+    act(() => handler({ nativeEvent: { url, lockIdentifier: 1, navigationType: 'click', isTopFrame, canGoBack: true } } as never));
     return decided!;
   }
 
@@ -351,6 +351,13 @@ describe('links that leave the web view', () => {
     expect(override).not.toHaveBeenCalled();
   });
 
+  test.each(['android', 'ios'] as const)('%s: a scheme written in capitals reaches the phone in lower case, the rest as written', async (os) => {
+    setUp(os);
+    for (const url of ['Tel:10086', 'MAILTO:Kefu@Tovalo.test', 'WeiXin://']) expect(navigateThroughLibrary(url)).toBe(false);
+    await act(async () => undefined);
+    expect(opened.mock.calls).toEqual([['tel:10086'], ['mailto:Kefu@Tovalo.test'], ['weixin://']]);
+  });
+
   test('an app the phone cannot open for a link leaves one debug line', async () => {
     const debugLog = createDebugLogDouble();
     setUp('android');
@@ -385,6 +392,17 @@ describe('links that leave the web view', () => {
     await act(async () => undefined);
     expect([opened.mock.calls, override.mock.calls]).toEqual([[], []]);
     expect(debugLog.lines).toHaveLength(urls.length);
+  });
+
+  test('iOS: an about:blank or srcdoc frame inside the page loads in place, with no override and no app', async () => {
+    const { override } = setUp('ios');
+    expect(navigateThroughLibrary('about:blank', false)).toBe(true);
+    expect(navigateThroughLibrary('about:srcdoc', false)).toBe(true);
+    // A frame leaving for the site is still the site's navigation.
+    expect(navigateThroughLibrary(LINK, false)).toBe(false);
+    await act(async () => undefined);
+    expect(override.mock.calls.map((call) => call[1])).toEqual([{ request: { url: LINK }, isForMainFrame: false }]);
+    expect([opened.mock.calls, asked.mock.calls]).toEqual([[], []]);
   });
 
   test('http(s) and about: stay with the navigation rules', async () => {

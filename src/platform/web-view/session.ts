@@ -161,7 +161,7 @@ export class WebViewSession {
       const verdict = linkVerdict(event.url);
       switch (verdict.kind) {
         case 'system':
-          this.openExternally(event.url);
+          this.openExternally(verdict.url);
           return false;
         case 'refused':
           platform.debugLog.write(`not opened: ${verdict.reason}: ${event.url}`);
@@ -170,6 +170,9 @@ export class WebViewSession {
           this.loadFallback(verdict.url);
           return false;
         case 'web':
+          // An about:blank or srcdoc frame inside the page loads nothing from
+          // anywhere; re-issued as a load of the web view it would replace the page.
+          if (event.isTopFrame === false && /^about:/i.test(event.url)) return true;
           break;
       }
     }

@@ -62,6 +62,20 @@ final class PaymentWindowsTests: XCTestCase {
   func testOnlyTheNewestPaymentsWait() {
     run("capacity 2", [.pay("wx1"), .pay("wx2"), .pay("wx3"), .answer(succeeded: true, passes: true), .answer(succeeded: true, passes: true),
                        .answer(succeeded: true, passes: false)], capacity: 2)
+    // The oldest goes: past its own limit the two newer ones still wait.
+    run("the oldest is the one dropped", [
+      .pay("wx1"), .wait(300), .pay("wx2"), .pay("wx3"), .wait(300), .answer(succeeded: true, passes: true),
+      .answer(succeeded: true, passes: true), .answer(succeeded: true, passes: false),
+    ], capacity: 2)
+  }
+
+  func testTheClockCountsFromBoot() throws {
+    // Linux's /proc/uptime counts from boot, suspended time included, as the clock must.
+    let uptime = try String(contentsOfFile: "/proc/uptime", encoding: .utf8)
+    let boot = try XCTUnwrap(TimeInterval(uptime.split(separator: " ")[0]))
+    let clock = secondsSinceBoot()
+    XCTAssertEqual(clock, boot, accuracy: 5)
+    XCTAssertGreaterThanOrEqual(secondsSinceBoot(), clock)
   }
 
   func testWaitingEndsWithTheLastWindow() {

@@ -62,6 +62,18 @@ final class WeChatSessionTests: XCTestCase {
     XCTAssertEqual(lines, ["TovaloWeChat: dropped a WeChat payment result that no payment of this run is waiting for"])
   }
 
+  func testMadeUpFailuresLeaveThePaymentWaitingForItsRealAnswer() {
+    _ = session.register(appId: "wx1", universalLink: "https://l/")
+    pay()
+    // Any code but 0 is a failure, one WeChat does not use included.
+    for code in [-2, -1, 1] {
+      session.deliver(WeChatAnswer(kind: .payment, errCode: code, errStr: nil, type: 5))
+    }
+    session.deliver(success)
+    session.deliver(success)
+    XCTAssertEqual(events.map { $0["errCode"] as? Int }, [-2, -1, 1, 0])
+  }
+
   func testPaymentsThatOpenNoWindow() {
     let cases: [(String, () -> Void, PayOutcome)] = [
       ("before any registration", {}, .sent(false)),
@@ -78,13 +90,23 @@ final class WeChatSessionTests: XCTestCase {
   }
 
   func testATimeStampOutOfRangeIsRefusedBeforeWeChatIsAsked() {
-    _ = session.register(appId: "wx1", universalLink: "https://l/")
-    guard case .refused(let code, let message) = pay(timeStamp: "4294967296") else {
-      return XCTFail("not refused")
+    // Refused as Android refuses it: whether or not WeChat could take it.
+    let cases: [(String, () -> Void)] = [
+      ("registered, WeChat there", { _ = self.session.register(appId: "wx1", universalLink: "https://l/") }),
+      ("before any registration", {}),
+      ("WeChat not on the phone", { _ = self.session.register(appId: "wx1", universalLink: "https://l/"); self.sdk.installed = false }),
+    ]
+    for (name, before) in cases {
+      setUp()
+      before()
+      guard case .refused(let code, let message) = pay(timeStamp: "4294967296") else {
+        XCTFail("not refused: \(name)")
+        continue
+      }
+      XCTAssertEqual(code, "ERR_WECHAT_TIMESTAMP", name)
+      XCTAssertTrue(message.contains("4294967296"), message)
+      XCTAssertTrue(sdk.sent.isEmpty, name)
     }
-    XCTAssertEqual(code, "ERR_WECHAT_TIMESTAMP")
-    XCTAssertTrue(message.contains("4294967296"), message)
-    XCTAssertTrue(sdk.sent.isEmpty)
   }
 
   func testAPrepayIdOfNullIsHandedOverButWaitsForNoSuccess() {
