@@ -254,12 +254,15 @@ function certificateProblems(hops: readonly PageHop[], now: number): { problems:
     if (certificate === undefined || seen.has(host)) continue;
     seen.add(host);
     const left = certificate.validTo.getTime() - now;
+    const which =
+      certificate.endsFirst === undefined ? `the certificate of ${host}` : `the intermediate certificate "${certificate.endsFirst}" that ${host} sends`;
+    const renew = certificate.endsFirst === undefined ? 'renew it' : 'serve the chain with a current intermediate';
     if (left <= 0) {
-      problems.push(`the certificate of ${host} expired on ${day(certificate.validTo)}: phones refuse it; renew it`);
+      problems.push(`${which} expired on ${day(certificate.validTo)}: phones refuse it; ${renew}`);
     } else if (left <= EXPIRY_WARNING_DAYS * DAY_MS) {
       const days = Math.floor(left / DAY_MS);
       notes.push(
-        `the certificate of ${host} expires on ${day(certificate.validTo)}, in ${days === 0 ? 'less than a day' : `${days} day${days === 1 ? '' : 's'}`}: phones refuse it from then on; renew it`,
+        `${which} expires on ${day(certificate.validTo)}, in ${days === 0 ? 'less than a day' : `${days} day${days === 1 ? '' : 's'}`}: phones refuse it from then on; ${renew}`,
       );
     }
   }

@@ -81,6 +81,23 @@ describe("the certificate's dates", () => {
     expect(await row('Site', ['--base-url', `${server.origin}/`])).toEqual({ check: 'Site', status, detail: expect.stringMatching(detail) });
   });
 
+  test('an intermediate that ends before the leaf ends the chain with it, for the Site and the association file', async () => {
+    const intermediate = authority.intermediate('Tovalo doctor site test intermediate', new Date(Date.now() + 10 * DAY));
+    const file = { applinks: { details: [{ appIDs: ['ABCDE12345.com.tovalo.app'], components: [{ '/': '/app/*' }] }] } };
+    const server = await serve(
+      {
+        '/': page,
+        '/.well-known/apple-app-site-association': (_request, response) =>
+          response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(file)),
+      },
+      intermediate.issue('localhost', ['127.0.0.1']),
+    );
+    const soon = /^the intermediate certificate "Tovalo doctor site test intermediate" that 127\.0\.0\.1:\d+ sends expires on [\d-]+, in (9|10) days: phones refuse it from then on; serve the chain with a current intermediate\n/;
+    expect(await row('Site', ['--base-url', `${server.origin}/`])).toEqual({ check: 'Site', status: 'warn', detail: expect.stringMatching(soon) });
+    const link = await row('Universal link', ['--base-url', `${server.origin}/`, '--universal-link', `${server.origin}/app/`]);
+    expect(link).toEqual({ check: 'Universal link', status: 'warn', detail: expect.stringMatching(soon) });
+  });
+
   test('plain http on loopback is never called "TLS verified"', async () => {
     const server = await startHttpServer();
     servers.push(server);
