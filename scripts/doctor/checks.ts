@@ -537,6 +537,9 @@ const signatureCheck: Check = {
   },
 };
 
+/** iOS ignores an association file larger than this, uncompressed. */
+export const ASSOCIATION_MAX_BYTES = 128 * 1024;
+
 const MERCHANT_KEY =
   'TOVALO_DOCTOR_MERCHANT_KEY is not the API key it signs with: check the key set in WeChat Pay\'s merchant platform for this merchant (partnerid)';
 
@@ -590,6 +593,11 @@ const universalLinkCheck: Check = {
     }
     if (!isJsonType(hop.contentType)) {
       return fail(`${fileUrl} answered ${answerText(hop)}, not JSON: serve the file as application/json`);
+    }
+    if ((hop.bodyBytes ?? 0) > ASSOCIATION_MAX_BYTES) {
+      return fail(
+        `${fileUrl} is ${hop.bodyBytes} bytes, more than the ${ASSOCIATION_MAX_BYTES} (128 KB) iOS reads of an association file: it ignores the file, and WeChat cannot come back to the app; shorten it (fewer rules, no padding)`,
+      );
     }
     const text = (fetched.body ?? Buffer.alloc(0)).toString('utf8');
     let body: unknown;
