@@ -108,7 +108,7 @@ describe('URL settings are used exactly as written', () => {
         // Dot segments are a path's: "/." in the query (as in "?//a/.") is plain text. The
         // path as written, since the parser drops dot segments from its pathname.
         const writtenPath = value.replace(/^[^:]*:\/\/[^/?]*/, '').split('?')[0]!;
-        expect(writtenPath.split('/')).not.toEqual(expect.arrayContaining([expect.stringMatching(/^\.\.?$/)]));
+        expect(writtenPath.split('/').filter((segment) => segment === '.' || segment === '..')).toEqual([]);
       }),
       { numRuns: 2000 },
     );
