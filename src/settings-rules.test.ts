@@ -105,8 +105,10 @@ describe('URL settings are used exactly as written', () => {
         expect(value).not.toMatch(/[\s\\#]|^[^:]*:\/\/[^/]*@/);
         expect(new URL(value).hostname).toMatch(/^[a-z0-9\-.]+$/);
         expect(value).not.toMatch(/%(?:[0-9A-F][a-f]|[a-f][0-9A-Fa-f]|4[1-9A-F]|5[0-9AF]|6[1-9A-F]|7[0-9AE]|3[0-9]|2[DE])/);
-        // Dot segments are a path's: "/." in the query (as in "?//a/.") is plain text.
-        expect(new URL(value).pathname.split('/')).not.toEqual(expect.arrayContaining([expect.stringMatching(/^\.\.?$/)]));
+        // Dot segments are a path's: "/." in the query (as in "?//a/.") is plain text. The
+        // path as written, since the parser drops dot segments from its pathname.
+        const writtenPath = value.replace(/^[^:]*:\/\/[^/?]*/, '').split('?')[0]!;
+        expect(writtenPath.split('/').filter((segment) => segment === '.' || segment === '..')).toEqual([]);
       }),
       { numRuns: 2000 },
     );

@@ -2,7 +2,7 @@ import { build } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
-const PAGES = ['web-view', 'baseline'] as const;
+const PAGES = ['web-view', 'baseline', 'text-press'] as const;
 export type HarnessPage = (typeof PAGES)[number];
 export const HARNESS_PATH = '/__harness';
 
@@ -18,6 +18,9 @@ function bundle(): Promise<Map<string, string>> {
         write: false,
         format: 'iife',
         jsx: 'automatic',
+        alias: { 'react-native': 'react-native-web' },
+        // The app's web files first, as Metro picks them for the web.
+        resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.json'],
         minify: true,
         target: 'chrome120',
         define: { 'process.env.NODE_ENV': '"production"' },

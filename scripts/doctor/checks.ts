@@ -254,12 +254,15 @@ function certificateProblems(hops: readonly PageHop[], now: number): { problems:
     if (certificate === undefined || seen.has(host)) continue;
     seen.add(host);
     const left = certificate.validTo.getTime() - now;
+    const which =
+      certificate.endsFirst === undefined ? `the certificate of ${host}` : `the intermediate certificate "${certificate.endsFirst}" that ${host} sends`;
+    const renew = certificate.endsFirst === undefined ? 'renew it' : 'serve the chain with a current intermediate';
     if (left <= 0) {
-      problems.push(`the certificate of ${host} expired on ${day(certificate.validTo)}: phones refuse it; renew it`);
+      problems.push(`${which} expired on ${day(certificate.validTo)}: phones refuse it; ${renew}`);
     } else if (left <= EXPIRY_WARNING_DAYS * DAY_MS) {
       const days = Math.floor(left / DAY_MS);
       notes.push(
-        `the certificate of ${host} expires on ${day(certificate.validTo)}, in ${days === 0 ? 'less than a day' : `${days} day${days === 1 ? '' : 's'}`}: phones refuse it from then on; renew it`,
+        `${which} expires on ${day(certificate.validTo)}, in ${days === 0 ? 'less than a day' : `${days} day${days === 1 ? '' : 's'}`}: phones refuse it from then on; ${renew}`,
       );
     }
   }
@@ -534,6 +537,9 @@ const signatureCheck: Check = {
   },
 };
 
+/** iOS ignores an association file larger than this, uncompressed. */
+export const ASSOCIATION_MAX_BYTES = 128 * 1024;
+
 const MERCHANT_KEY =
   'TOVALO_DOCTOR_MERCHANT_KEY is not the API key it signs with: check the key set in WeChat Pay\'s merchant platform for this merchant (partnerid)';
 
@@ -587,6 +593,11 @@ const universalLinkCheck: Check = {
     }
     if (!isJsonType(hop.contentType)) {
       return fail(`${fileUrl} answered ${answerText(hop)}, not JSON: serve the file as application/json`);
+    }
+    if ((hop.bodyBytes ?? 0) > ASSOCIATION_MAX_BYTES) {
+      return fail(
+        `${fileUrl} is ${hop.bodyBytes} bytes, more than the ${ASSOCIATION_MAX_BYTES} (128 KB) iOS reads of an association file: it ignores the file, and WeChat cannot come back to the app; shorten it (fewer rules, no padding)`,
+      );
     }
     const text = (fetched.body ?? Buffer.alloc(0)).toString('utf8');
     let body: unknown;

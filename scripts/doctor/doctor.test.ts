@@ -106,6 +106,7 @@ describe('settings and the command line', () => {
     ['a malformed --apple-team-id, with a link', ['--universal-link', 'https://m.example.com/app/', '--apple-team-id', 'demo'], {}, /^--apple-team-id must be an Apple team id/],
     ['a malformed team id variable, without a link', [], { TOVALO_DOCTOR_APPLE_TEAM_ID: 'ABCDE1234' }, /^TOVALO_DOCTOR_APPLE_TEAM_ID must be an Apple team id/],
     ['an unknown --platform', ['--platform', 'windows'], {}, /--platform must be "android" or "ios"/],
+    ['a --timeout that rounds to no time at all', ['--timeout', '0.0001'], {}, /--timeout must be a number of seconds of at least 0\.001 and at most 3600, got "0\.0001"/],
     ['--profile with a setting option', ['--profile', 'production'], {}, /--base-url and --profile both give baseUrl/],
   ])('%s is a usage error, before any request', (_name, args, env, message) => {
     expect(() => parseOptions(['--base-url', 'https://m.example.com/', ...args], env)).toThrow(UsageError);

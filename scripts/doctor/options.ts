@@ -143,8 +143,9 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
   }
   const timeout = value('timeout');
   const seconds = timeout === undefined ? DEFAULT_TIMEOUT_SECONDS : Number(timeout);
-  if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 3600) {
-    throw new UsageError(`--timeout must be a number of seconds above 0 and at most 3600, got ${JSON.stringify(timeout)}`);
+  // Below a millisecond the limit would round to none, and every request would time out at once.
+  if (!Number.isFinite(seconds) || seconds < 0.001 || seconds > 3600) {
+    throw new UsageError(`--timeout must be a number of seconds of at least 0.001 and at most 3600, got ${JSON.stringify(timeout)}`);
   }
   const appleTeamId = value('apple-team-id');
   if (appleTeamId !== undefined && !APPLE_TEAM_ID.test(appleTeamId)) {

@@ -81,6 +81,23 @@ describe("the certificate's dates", () => {
     expect(await row('Site', ['--base-url', `${server.origin}/`])).toEqual({ check: 'Site', status, detail: expect.stringMatching(detail) });
   });
 
+  test('an intermediate that ends before the leaf ends the chain with it, for the Site and the association file', async () => {
+    const intermediate = authority.intermediate('Tovalo doctor site test intermediate', new Date(Date.now() + 10 * DAY));
+    const file = { applinks: { details: [{ appIDs: ['ABCDE12345.com.tovalo.app'], components: [{ '/': '/app/*' }] }] } };
+    const server = await serve(
+      {
+        '/': page,
+        '/.well-known/apple-app-site-association': (_request, response) =>
+          response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(file)),
+      },
+      intermediate.issue('localhost', ['127.0.0.1']),
+    );
+    const soon = /^the intermediate certificate "Tovalo doctor site test intermediate" that 127\.0\.0\.1:\d+ sends expires on [\d-]+, in (9|10) days: phones refuse it from then on; serve the chain with a current intermediate\n/;
+    expect(await row('Site', ['--base-url', `${server.origin}/`])).toEqual({ check: 'Site', status: 'warn', detail: expect.stringMatching(soon) });
+    const link = await row('Universal link', ['--base-url', `${server.origin}/`, '--universal-link', `${server.origin}/app/`]);
+    expect(link).toEqual({ check: 'Universal link', status: 'warn', detail: expect.stringMatching(soon) });
+  });
+
   test('plain http on loopback is never called "TLS verified"', async () => {
     const server = await startHttpServer();
     servers.push(server);
@@ -120,6 +137,8 @@ describe('the association file as Apple fetches it', () => {
     ['a byte order mark, quoted visibly', answer(`\uFEFF${file}`), 365, 'fail', /is not valid JSON \(Unexpected token '<U\+FEFF>'[^]*; it begins with a byte order mark \(<U\+FEFF>\), which JSON does not allow/],
     ['a redirect', answer('', { location: '/elsewhere.json' }, 301), 365, 'fail', /redirects \(GET \S+ → 301 \(location \/elsewhere\.json\)\): iOS takes the file only without a redirect/],
     ['a text content type', answer(file, { 'content-type': 'text/plain' }), 365, 'fail', /answered 200 text\/plain, \d+ bytes, not JSON/],
+    ['a file past 128 KB, which iOS ignores', answer(file + ' '.repeat(128 * 1024)), 365, 'fail', /is \d+ bytes, more than the 131072 \(128 KB\) iOS reads of an association file: it ignores the file/],
+    ['a file of exactly 128 KB', answer(file + ' '.repeat(128 * 1024 - file.length)), 365, 'pass', /names ABCDE12345\.com\.tovalo\.app for every path WeChat opens/],
     ['a certificate ending in ten days', answer(file), 10, 'warn', /^the certificate of 127\.0\.0\.1:\d+ expires on [\d-]+, in (9|10) days[^]*\n[^\n]* names ABCDE12345\.com\.tovalo\.app for every path WeChat opens/],
   ])('%s', async (_name, handler, days, status, detail) => {
     const server = await serve({ '/.well-known/apple-app-site-association': handler }, authority.issue('localhost', ['127.0.0.1'], new Date(Date.now() + days * DAY)));

@@ -4,7 +4,7 @@
 // environment says. Each hop records what TLS showed of its certificate.
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { TLSSocket } from 'node:tls';
+import type { PeerCertificate, TLSSocket } from 'node:tls';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { CookieJar } from 'tough-cookie';
 import { createWebViewOptions } from '../../src/web-view-options';
@@ -42,7 +42,10 @@ export interface Certificate {
   /** Verified against the trusted roots (or the given CA) and the host name. */
   readonly verified: boolean;
   readonly subject: string;
+  /** When the chain stops being valid: the earliest end of the leaf and the intermediates the server sent. */
   readonly validTo: Date;
+  /** The intermediate that ends first, when one ends before the leaf. */
+  readonly endsFirst?: string;
 }
 
 export interface PageHop {
@@ -92,11 +95,24 @@ class LoadError extends Error {
   }
 }
 
+function nameOf(certificate: PeerCertificate): string {
+  return String(certificate.subject?.CN ?? certificate.subjectaltname ?? '(no name)');
+}
+
 function certificateOf(socket: TLSSocket): Certificate | undefined {
-  const peer = socket.getPeerCertificate();
+  const peer = socket.getPeerCertificate(true);
   if (!peer || Object.keys(peer).length === 0) return undefined;
-  const subject = peer.subject?.CN ?? peer.subjectaltname ?? '(no name)';
-  return { verified: socket.authorized, subject: String(subject), validTo: new Date(peer.valid_to) };
+  let validTo = new Date(peer.valid_to);
+  let endsFirst: string | undefined;
+  // An intermediate that ends first ends the chain with it; the root is the phone's store's to judge.
+  for (let issuer = peer.issuerCertificate; issuer && issuer.fingerprint256 !== issuer.issuerCertificate?.fingerprint256; issuer = issuer.issuerCertificate) {
+    const end = new Date(issuer.valid_to);
+    if (end < validTo) {
+      validTo = end;
+      endsFirst = nameOf(issuer);
+    }
+  }
+  return { verified: socket.authorized, subject: nameOf(peer), validTo, ...(endsFirst === undefined ? {} : { endsFirst }) };
 }
 
 function decoder(encoding: string | undefined) {

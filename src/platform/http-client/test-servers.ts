@@ -8,8 +8,10 @@ import forge from 'node-forge';
 
 export interface Authority {
   readonly certPem: string;
-  /** A leaf certificate; valid from a day ago for a year unless `notAfter` says otherwise. */
+  /** A leaf certificate; valid from a day ago for a year unless `notAfter` says otherwise. Its PEM holds the chain up to the root. */
   issue(commonName: string, ips: readonly string[], notAfter?: Date): { certPem: string; keyPem: string };
+  /** An intermediate CA under this one, whose leaves a server sends with it. */
+  intermediate(name: string, notAfter?: Date): Authority;
 }
 
 function rsaKeys() {
@@ -28,6 +30,11 @@ function validity(cert: forge.pki.Certificate, notAfter = new Date(Date.now() + 
   cert.validity.notAfter = notAfter;
 }
 
+const CA_EXTENSIONS = [
+  { name: 'basicConstraints', cA: true, critical: true },
+  { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+];
+
 export function createAuthority(name: string): Authority {
   const ca = rsaKeys();
   const caCert = forge.pki.createCertificate();
@@ -36,13 +43,16 @@ export function createAuthority(name: string): Authority {
   const subject = [{ name: 'commonName', value: name }];
   caCert.setSubject(subject);
   caCert.setIssuer(subject);
-  caCert.setExtensions([
-    { name: 'basicConstraints', cA: true, critical: true },
-    { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
-  ]);
+  caCert.setExtensions(CA_EXTENSIONS);
   caCert.sign(ca.key, forge.md.sha256.create());
+  return authority(ca.key, caCert, '');
+}
+
+/** The CA of `caCert`; `chainPem`, the intermediates a server sends after a leaf it issues. */
+function authority(caKey: forge.pki.rsa.PrivateKey, caCert: forge.pki.Certificate, chainPem: string): Authority {
+  const certPem = forge.pki.certificateToPem(caCert);
   return {
-    certPem: forge.pki.certificateToPem(caCert),
+    certPem,
     issue(commonName, ips, notAfter) {
       const leaf = rsaKeys();
       const cert = forge.pki.createCertificate();
@@ -56,8 +66,19 @@ export function createAuthority(name: string): Authority {
         { name: 'extKeyUsage', serverAuth: true },
         { name: 'subjectAltName', altNames: [{ type: 2, value: commonName }, ...ips.map((ip) => ({ type: 7, ip }))] },
       ]);
-      cert.sign(ca.key, forge.md.sha256.create());
-      return { certPem: forge.pki.certificateToPem(cert), keyPem: leaf.keyPem };
+      cert.sign(caKey, forge.md.sha256.create());
+      return { certPem: forge.pki.certificateToPem(cert) + chainPem, keyPem: leaf.keyPem };
+    },
+    intermediate(name, notAfter) {
+      const keys = rsaKeys();
+      const cert = forge.pki.createCertificate();
+      cert.publicKey = keys.publicKey;
+      validity(cert, notAfter);
+      cert.setSubject([{ name: 'commonName', value: name }]);
+      cert.setIssuer(caCert.subject.attributes);
+      cert.setExtensions(CA_EXTENSIONS);
+      cert.sign(caKey, forge.md.sha256.create());
+      return authority(keys.key, cert, forge.pki.certificateToPem(cert) + chainPem);
     },
   };
 }

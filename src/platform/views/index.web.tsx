@@ -37,6 +37,7 @@ interface WebProps {
   readonly onPress?: (event: MouseEvent) => void;
   readonly onClick?: (event: MouseEvent) => void;
   readonly onKeyDown?: (event: KeyboardEvent) => void;
+  readonly href?: string;
   readonly children?: ReactNode;
   readonly onLayout?: (event: LayoutEvent) => void;
 }
@@ -122,10 +123,13 @@ function WebText(props: WebProps): ReactElement {
   );
   const { onKeyDown } = props;
   // A pressable text is focusable but, unlike a native link or button, gets
-  // no click from the keyboard: Enter and Space press it.
+  // no click from the keyboard: Enter and Space press it. An <a href> or a
+  // <button> gets its click from the browser, with the link followed.
   const keyDown = useCallback(
     (event: KeyboardEvent) => {
       onKeyDown?.(event);
+      const node = event.currentTarget as HTMLElement;
+      if (node.tagName === 'BUTTON' || (node.tagName === 'A' && node.hasAttribute('href'))) return;
       if (!onPress || event.defaultPrevented || event.repeat || event.target !== event.currentTarget) return;
       if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'Spacebar') return;
       event.preventDefault();
@@ -149,7 +153,8 @@ function WebText(props: WebProps): ReactElement {
     props.style,
     onPress && styles.pressable,
   ];
-  const element = createElement(inText ? 'span' : 'div', dom, { writingDirection: writing });
+  // As react-native-web's Text: an href makes it a real link.
+  const element = createElement(props.href != null ? 'a' : inText ? 'span' : 'div', dom, { writingDirection: writing });
   return inText ? element : <TextAncestorContext.Provider value>{element}</TextAncestorContext.Provider>;
 }
 
