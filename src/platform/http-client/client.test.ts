@@ -204,6 +204,29 @@ describe('the request', () => {
       expect(transport.exchanges[0]!.request).toMatchObject(expected);
     });
 
+    // The client keeps what it parsed, but only for the URL class that parsed it.
+    test('a URL sent before is parsed again by this class', async () => {
+      const url = 'https://m.tovalo.test/asked-under-each';
+      globalThis.URL = platformUrl;
+      const transport = createHttpTransportDouble();
+      transport.answerWith(() => transportResponse(200));
+      const client = createHttpClient(transport);
+      await client.send('GET', url, []);
+      let parsed = 0;
+      globalThis.URL = class extends UrlClass {
+        constructor(...args: ConstructorParameters<typeof URL>) {
+          super(...args);
+          parsed++;
+        }
+      } as typeof URL;
+      try {
+        await client.send('GET', url, []);
+      } finally {
+        globalThis.URL = UrlClass;
+      }
+      expect(parsed).toBeGreaterThan(0);
+    });
+
     test.each([
       ['../d?q=1#f', 'https://m.tovalo.test/a/d?q=1'],
       ['?y=2', 'https://m.tovalo.test/a/b/c?y=2'],
@@ -252,5 +275,46 @@ describe('the request', () => {
       await answer;
       expect(requests()[0]!.url).toBe(sent);
     });
+  });
+});
+
+// The one-look shortcut for plain values must take exactly what the
+// character rules take, and every other value must fail as they say.
+describe('any header value', () => {
+  // Mostly visible ASCII, so that an odd character often sits inside a value
+  // that would otherwise pass.
+  const unit = fc.oneof(
+    { weight: 6, arbitrary: fc.integer({ min: 0x20, max: 0x7e }).map((code) => String.fromCharCode(code)) },
+    { weight: 2, arbitrary: fc.constantFrom('\t', '\u0000', '\n', '\r', '\u001f', '\u007f', '\u0080', '\u00a0', '\u00e9', '\u4e2d', '\ud800') },
+    { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
+  );
+  function rule(value: string): string | undefined {
+    for (const char of value) {
+      const code = char.charCodeAt(0);
+      if (code !== 9 && (code < 32 || code > 127)) {
+        return `Header "Ua" has a character not allowed in a header value (U+${code.toString(16).toUpperCase().padStart(4, '0')})`;
+      }
+    }
+    if (/^[\t ]|[\t ]$/.test(value)) return 'Header "Ua" has white space at the start or end of its value, which cannot be sent as it is';
+    return undefined;
+  }
+
+  test('is sent as it is or refused, as the character rules say', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit, maxLength: 8 }), async (value) => {
+        const transport = createHttpTransportDouble();
+        transport.answerWith(() => transportResponse(200));
+        const sent = createHttpClient(transport).send('GET', 'https://m.tovalo.test/a', [['Ua', value]]);
+        const refusal = rule(value);
+        if (refusal === undefined) {
+          await sent;
+          expect(transport.exchanges[0]!.request.headers).toContainEqual(['ua', value]);
+        } else {
+          await expect(sent).rejects.toThrow(`${refusal}, uri = https://m.tovalo.test/a`);
+          expect(transport.opened()).toBe(0);
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -164,11 +164,17 @@ function tooLarge(url: string, reason?: unknown): HttpClientError {
 
 // The app asks for a handful of endpoints, again and again: each is parsed
 // once (a URL parse is the client's largest cost per call). Targets are
-// immutable, and so shared.
+// immutable, and so shared. They hold for the URL class that gave them: a
+// test that puts another in place gets its own.
 const TARGETS = new Map<string, Target>();
 const TARGETS_KEPT = 32;
+let targetsParsedBy: typeof URL | undefined;
 
 function requestTarget(url: string): Target {
+  if (targetsParsedBy !== URL) {
+    TARGETS.clear();
+    targetsParsedBy = URL;
+  }
   let target = TARGETS.get(url);
   if (target !== undefined) return target;
   target = parseTarget(url);
