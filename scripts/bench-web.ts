@@ -423,6 +423,9 @@ async function browserRounds(buildDir: string | undefined, bareDir: string | und
           // A first run that shows no dialog would measure the wrong start.
           await dialogShown(page);
           await restore(page);
+        } else if (kind === 'app' && !first && !(await page.evaluate(() => localStorage.getItem('tovalo::isagree') !== null))) {
+          // Nor may a returning start find its consent gone (a first run not put back).
+          throw new Error('the app started without its stored consent: the returning start would be a first run');
         }
         if (!record) return;
         start[kind].push(startMs);
