@@ -194,6 +194,9 @@ describe('the request', () => {
       ['dot segments, encoding and the fragment', 'https://m.tovalo.test/a/../b/./p q/中?x=1 2#frag', { url: 'https://m.tovalo.test/b/p%20q/%E4%B8%AD?x=1%202', target: '/b/p%20q/%E4%B8%AD?x=1%202' }],
       ['user info, case and the default port', 'HTTPS://u:p@M.Tovalo.Test:443', { url: 'https://m.tovalo.test/', host: 'm.tovalo.test', port: 443, target: '/' }],
       ['an empty query', 'http://m.tovalo.test:8080/x?', { target: '/x?', port: 8080, scheme: 'http' }],
+      // The parser's hash is "" for an empty fragment, but its href keeps the "#".
+      ['an empty fragment', 'https://m.tovalo.test/x#', { url: 'https://m.tovalo.test/x', target: '/x' }],
+      ['an empty fragment after a query', 'https://m.tovalo.test/x?q=1#', { url: 'https://m.tovalo.test/x?q=1', target: '/x?q=1' }],
       ['an IPv6 host', 'https://[::1]:8443/x', { host: '::1', port: 8443, url: 'https://[::1]:8443/x' }],
       // What the parser keeps and iOS 16 cannot take.
       ['characters RFC 3986 does not allow', 'https://m.tovalo.test/a|b[c]^?q={}|^`[]%&x=%2', { url: 'https://m.tovalo.test/a%7Cb%5Bc%5D%5E?q=%7B%7D%7C%5E%60%5B%5D%25&x=%252', target: '/a%7Cb%5Bc%5D%5E?q=%7B%7D%7C%5E%60%5B%5D%25&x=%252' }],
@@ -232,6 +235,7 @@ describe('the request', () => {
       ['?y=2', 'https://m.tovalo.test/a/b/c?y=2'],
       ['//other.test:8443/p', 'https://other.test:8443/p'],
       ['/x{y}`', 'https://m.tovalo.test/x%7By%7D%60'],
+      ['/y#', 'https://m.tovalo.test/y'],
     ])('the location %j resolves to %s', async (location, resolved) => {
       const { answer, requests } = send(chain([location]), 'https://m.tovalo.test/a/b/c?x=1');
       await answer;

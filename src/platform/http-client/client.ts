@@ -207,8 +207,9 @@ function parseTarget(text: string, base?: string): Target {
   // The fragment and any user info stay behind; parsing has resolved dot
   // segments and percent-encoded most of what a URI may not hold, the strict
   // form the rest.
-  // Each setter serialises the URL again: only those with something to drop.
-  if (parsed.hash !== '') parsed.hash = '';
+  // Each setter serialises the URL again: only those with something to drop
+  // (an empty fragment reads as "" but still ends the href with "#").
+  if (parsed.hash !== '' || parsed.href.endsWith('#')) parsed.hash = '';
   if (parsed.username !== '') parsed.username = '';
   if (parsed.password !== '') parsed.password = '';
   const url = rfc3986Form(parsed.href);
