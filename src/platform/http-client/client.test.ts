@@ -7,6 +7,7 @@ import { URL as NodeURL } from 'node:url';
 import { URL as DeviceURL } from 'whatwg-url-minimum';
 import { createHttpClient, HttpClientError } from './client';
 import { createHttpTransportDouble, transportResponse } from './double';
+import { rfc3986Form } from './uri-form';
 import { BODY_TOO_LARGE, MAX_BODY_BYTES, TransportError, type TransportRequest, type TransportResponse } from './types';
 
 const IDENTITY: [string, string][] = [
@@ -205,6 +206,27 @@ describe('the request', () => {
       transport.answerWith(() => transportResponse(200));
       await createHttpClient(transport).send('GET', url, []);
       expect(transport.exchanges[0]!.request).toMatchObject(expected);
+    });
+
+    // The setters for fragment and user info run only when there is something
+    // to drop: the request must be what running them always would give.
+    test('any URL is sent as the parser gives it, without fragment or user info', async () => {
+      const piece = fc.string({ unit: fc.constantFrom('a', '#', '?', '@', ':', '%', '/', ' ', '|', '\u00e9'), maxLength: 6 });
+      const userInfo = fc.constantFrom('', '@', ':@', 'u@', 'u:@', ':p@', 'u:p@');
+      await fc.assert(
+        fc.asyncProperty(userInfo, piece, async (user, rest) => {
+          const url = `https://${user}m.tovalo.test/${rest}`;
+          const parsed = new URL(url);
+          parsed.hash = '';
+          parsed.username = '';
+          parsed.password = '';
+          const transport = createHttpTransportDouble();
+          transport.answerWith(() => transportResponse(200));
+          await createHttpClient(transport).send('GET', url, []);
+          expect(transport.exchanges[0]!.request.url).toBe(rfc3986Form(parsed.href));
+        }),
+        { numRuns: 500 },
+      );
     });
 
     // The client keeps what it parsed, but only for the URL class that parsed it.
