@@ -33,6 +33,25 @@ describe('the site in the home web view', () => {
       }
     }));
 
+  // A stopped worker loses the channel the app opened to it; the message sent
+  // beside each announcement starts it again, and the channel is reopened.
+  test('after the browser stopped the service worker, the next navigations still carry "asddas", each once', () =>
+    AppSession.agreed(async (session) => {
+      const cdp = await session.page.context().newCDPSession(session.page);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      for (const { act, target } of [NAVIGATIONS[0]!, NAVIGATIONS[1]!]) {
+        const mark = session.journalMark();
+        await act(await session.site());
+        await session.siteLoaded(target);
+        const loads = session.since(mark).filter((e) => e.url === target);
+        assert.deepEqual(loads.map((e) => e.headers.asddas), [NAVIGATION_HEADER]);
+        await session.back();
+        await session.siteLoaded('/');
+      }
+      await cdp.detach();
+    }));
+
   test('a server redirect: the browser follows it itself, so only the first request carries "asddas"', () =>
     AppSession.agreed(async (session) => {
       const mark = session.journalMark();

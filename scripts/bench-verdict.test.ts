@@ -1,4 +1,4 @@
-import { judged, ratioOfMedians, verdict } from './bench-verdict';
+import { MIN_ROUNDS, judged, ratioOfMedians, verdict } from './bench-verdict';
 
 describe('benchmark verdicts', () => {
   test.each([
@@ -8,7 +8,23 @@ describe('benchmark verdicts', () => {
     ['the bottom of the interval on the goal', 1.2, 1.3, 'unclear'],
     ['the whole interval past the goal', 1.21, 1.3, 'NOT met'],
   ] as const)('%s', (_name, low, high, expected) => {
-    expect(verdict({ low, high }, 1.2)).toBe(expected);
+    expect(verdict({ low, high, rounds: MIN_ROUNDS }, 1.2)).toBe(expected);
+  });
+
+  // A handful of rounds gives a narrow interval that means nothing.
+  test.each([1, 3, MIN_ROUNDS - 1])('%i rounds give no verdict either way', (rounds) => {
+    const ours = Array.from({ length: rounds }, (_, i) => 100 + i);
+    const clearlyMet = ratioOfMedians(ours, ours.map((v) => v * 2));
+    const clearlyNot = ratioOfMedians(ours.map((v) => v * 2), ours);
+    for (const ratio of [clearlyMet, clearlyNot]) {
+      expect(verdict(ratio, 1.2)).toBe('unclear');
+      expect(judged(ratio, 1.2)).toMatch(`unclear (${rounds} rounds: too few to judge, ${MIN_ROUNDS} at least)`);
+    }
+  });
+
+  test(`${MIN_ROUNDS} rounds are enough`, () => {
+    const theirs = Array.from({ length: MIN_ROUNDS }, (_, i) => 100 + i);
+    expect(judged(ratioOfMedians(theirs, theirs.map((v) => v * 2)), 1.2)).toMatch(/ met$/);
   });
 
   test('the interval holds the ratio and widens with the spread', () => {

@@ -17,7 +17,17 @@ export interface Ratio {
   /** The 95 % bootstrap interval of `ratio`. */
   readonly low: number;
   readonly high: number;
+  /** Rounds on the side with fewer. */
+  readonly rounds: number;
 }
+
+/**
+ * Below this many rounds no verdict is given. All of n rounds fall on one
+ * side of the true median with chance 2 / 2^n, so a resampled median of
+ * fewer than six cannot bound it at 95 %; and a percentile interval of a
+ * median covers less than it says until the rounds are some more than that.
+ */
+export const MIN_ROUNDS = 10;
 
 const RESAMPLES = 1000;
 
@@ -54,13 +64,19 @@ export function ratioOfMedians(ours: readonly number[], theirs: readonly number[
     if (!paired) for (let i = 0; i < b.length; i++) b[i] = theirs[Math.floor(random() * theirs.length)]!;
     ratios.push(median(a) / median(b));
   }
-  return { ratio: median(ours) / median(theirs), low: quantile(ratios, 0.025), high: quantile(ratios, 0.975) };
+  return {
+    ratio: median(ours) / median(theirs),
+    low: quantile(ratios, 0.025),
+    high: quantile(ratios, 0.975),
+    rounds: Math.min(ours.length, theirs.length),
+  };
 }
 
 export type Verdict = 'met' | 'NOT met' | 'unclear';
 
-/** "met" when the whole interval meets the goal, "NOT met" when none of it does. */
-export function verdict({ low, high }: Pick<Ratio, 'low' | 'high'>, goal: number): Verdict {
+/** "met" when the whole interval meets the goal, "NOT met" when none of it does; "unclear" from too few rounds. */
+export function verdict({ low, high, rounds }: Pick<Ratio, 'low' | 'high' | 'rounds'>, goal: number): Verdict {
+  if (rounds < MIN_ROUNDS) return 'unclear';
   if (high <= goal) return 'met';
   if (low > goal) return 'NOT met';
   return 'unclear';
@@ -70,5 +86,6 @@ export function verdict({ low, high }: Pick<Ratio, 'low' | 'high'>, goal: number
 export function judged(ratio: Ratio, goal?: number): string {
   const interval = `95 % ${ratio.low.toFixed(2)}–${ratio.high.toFixed(2)}`;
   if (goal === undefined) return `${ratio.ratio.toFixed(2)} (${interval})`;
-  return `${ratio.ratio.toFixed(2)} (${interval}; goal ≤ ${goal}) ${verdict(ratio, goal)}`;
+  const few = ratio.rounds < MIN_ROUNDS ? ` (${ratio.rounds} rounds: too few to judge, ${MIN_ROUNDS} at least)` : '';
+  return `${ratio.ratio.toFixed(2)} (${interval}; goal ≤ ${goal}) ${verdict(ratio, goal)}${few}`;
 }

@@ -423,6 +423,9 @@ async function browserRounds(buildDir: string | undefined, bareDir: string | und
           // A first run that shows no dialog would measure the wrong start.
           await dialogShown(page);
           await restore(page);
+        } else if (kind === 'app' && !first && !(await page.evaluate(() => localStorage.getItem('tovalo::isagree') !== null))) {
+          // Nor may a returning start find its consent gone (a first run not put back).
+          throw new Error('the app started without its stored consent: the returning start would be a first run');
         }
         if (!record) return;
         start[kind].push(startMs);
@@ -431,7 +434,7 @@ async function browserRounds(buildDir: string | undefined, bareDir: string | und
         } else if (kind === 'app' || kind === 'bare' || kind === 'bare-worker') {
           heap[kind].push(await heapAfterStart(browser.context, page));
           nav[kind].push(await frameNavigation(page));
-          if (kind === 'bare-worker') await checkWorkerControls(page);
+          if (kind === 'bare-worker') checkHeaderSent(bareWorkerHost!);
         }
       } finally {
         await page.close();
@@ -517,11 +520,19 @@ async function browserRounds(buildDir: string | undefined, bareDir: string | und
   }
 }
 
-/** The floor is only a floor if its worker did send the frame's navigations. */
-async function checkWorkerControls(page: Page): Promise<void> {
-  const frame = page.frames().find((f) => f !== page.mainFrame());
-  const controlled = await frame?.evaluate(() => navigator.serviceWorker.controller !== null);
-  if (!controlled) throw new Error("the bare app's header worker did not handle its frame's navigation");
+/**
+ * The floor is only a floor if its worker did put the header on the frame's
+ * navigations: the visit's start and its link, as the site received them (a
+ * worker that controls the frame but passes its requests on would not).
+ */
+function checkHeaderSent(host: RunningHost): void {
+  const entries = host.service.journal.list();
+  for (const pathname of ['/', '/about.php']) {
+    const last = entries.findLast((entry) => entry.method === 'GET' && new URL(entry.url, host.origin).pathname === pathname);
+    if (last?.headers['x-bare-app'] !== '1') {
+      throw new Error(`the bare app's header worker did not put its header on the frame's navigation to ${pathname}`);
+    }
+  }
 }
 
 type Export = (cwd: string, platform: 'android' | 'web') => Promise<string>;

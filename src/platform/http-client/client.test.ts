@@ -7,6 +7,7 @@ import { URL as NodeURL } from 'node:url';
 import { URL as DeviceURL } from 'whatwg-url-minimum';
 import { createHttpClient, HttpClientError } from './client';
 import { createHttpTransportDouble, transportResponse } from './double';
+import { rfc3986Form } from './uri-form';
 import { BODY_TOO_LARGE, MAX_BODY_BYTES, TransportError, type TransportRequest, type TransportResponse } from './types';
 
 const IDENTITY: [string, string][] = [
@@ -194,6 +195,9 @@ describe('the request', () => {
       ['dot segments, encoding and the fragment', 'https://m.tovalo.test/a/../b/./p q/中?x=1 2#frag', { url: 'https://m.tovalo.test/b/p%20q/%E4%B8%AD?x=1%202', target: '/b/p%20q/%E4%B8%AD?x=1%202' }],
       ['user info, case and the default port', 'HTTPS://u:p@M.Tovalo.Test:443', { url: 'https://m.tovalo.test/', host: 'm.tovalo.test', port: 443, target: '/' }],
       ['an empty query', 'http://m.tovalo.test:8080/x?', { target: '/x?', port: 8080, scheme: 'http' }],
+      // The parser's hash is "" for an empty fragment, but its href keeps the "#".
+      ['an empty fragment', 'https://m.tovalo.test/x#', { url: 'https://m.tovalo.test/x', target: '/x' }],
+      ['an empty fragment after a query', 'https://m.tovalo.test/x?q=1#', { url: 'https://m.tovalo.test/x?q=1', target: '/x?q=1' }],
       ['an IPv6 host', 'https://[::1]:8443/x', { host: '::1', port: 8443, url: 'https://[::1]:8443/x' }],
       // What the parser keeps and iOS 16 cannot take.
       ['characters RFC 3986 does not allow', 'https://m.tovalo.test/a|b[c]^?q={}|^`[]%&x=%2', { url: 'https://m.tovalo.test/a%7Cb%5Bc%5D%5E?q=%7B%7D%7C%5E%60%5B%5D%25&x=%252', target: '/a%7Cb%5Bc%5D%5E?q=%7B%7D%7C%5E%60%5B%5D%25&x=%252' }],
@@ -204,11 +208,56 @@ describe('the request', () => {
       expect(transport.exchanges[0]!.request).toMatchObject(expected);
     });
 
+    // The setters for fragment and user info run only when there is something
+    // to drop: the request must be what running them always would give.
+    test('any URL is sent as the parser gives it, without fragment or user info', async () => {
+      const piece = fc.string({ unit: fc.constantFrom('a', '#', '?', '@', ':', '%', '/', ' ', '|', '\u00e9'), maxLength: 6 });
+      const userInfo = fc.constantFrom('', '@', ':@', 'u@', 'u:@', ':p@', 'u:p@');
+      await fc.assert(
+        fc.asyncProperty(userInfo, piece, async (user, rest) => {
+          const url = `https://${user}m.tovalo.test/${rest}`;
+          const parsed = new URL(url);
+          parsed.hash = '';
+          parsed.username = '';
+          parsed.password = '';
+          const transport = createHttpTransportDouble();
+          transport.answerWith(() => transportResponse(200));
+          await createHttpClient(transport).send('GET', url, []);
+          expect(transport.exchanges[0]!.request.url).toBe(rfc3986Form(parsed.href));
+        }),
+        { numRuns: 500 },
+      );
+    });
+
+    // The client keeps what it parsed, but only for the URL class that parsed it.
+    test('a URL sent before is parsed again by this class', async () => {
+      const url = 'https://m.tovalo.test/asked-under-each';
+      globalThis.URL = platformUrl;
+      const transport = createHttpTransportDouble();
+      transport.answerWith(() => transportResponse(200));
+      const client = createHttpClient(transport);
+      await client.send('GET', url, []);
+      let parsed = 0;
+      globalThis.URL = class extends UrlClass {
+        constructor(...args: ConstructorParameters<typeof URL>) {
+          super(...args);
+          parsed++;
+        }
+      } as typeof URL;
+      try {
+        await client.send('GET', url, []);
+      } finally {
+        globalThis.URL = UrlClass;
+      }
+      expect(parsed).toBeGreaterThan(0);
+    });
+
     test.each([
       ['../d?q=1#f', 'https://m.tovalo.test/a/d?q=1'],
       ['?y=2', 'https://m.tovalo.test/a/b/c?y=2'],
       ['//other.test:8443/p', 'https://other.test:8443/p'],
       ['/x{y}`', 'https://m.tovalo.test/x%7By%7D%60'],
+      ['/y#', 'https://m.tovalo.test/y'],
     ])('the location %j resolves to %s', async (location, resolved) => {
       const { answer, requests } = send(chain([location]), 'https://m.tovalo.test/a/b/c?x=1');
       await answer;
@@ -276,5 +325,46 @@ describe('the request', () => {
       await answer;
       expect(requests()[0]!.url).toBe(sent);
     });
+  });
+});
+
+// The one-look shortcut for plain values must take exactly what the
+// character rules take, and every other value must fail as they say.
+describe('any header value', () => {
+  // Mostly visible ASCII, so that an odd character often sits inside a value
+  // that would otherwise pass.
+  const unit = fc.oneof(
+    { weight: 6, arbitrary: fc.integer({ min: 0x20, max: 0x7e }).map((code) => String.fromCharCode(code)) },
+    { weight: 2, arbitrary: fc.constantFrom('\t', '\u0000', '\n', '\r', '\u001f', '\u007f', '\u0080', '\u00a0', '\u00e9', '\u4e2d', '\ud800') },
+    { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
+  );
+  function rule(value: string): string | undefined {
+    for (const char of value) {
+      const code = char.charCodeAt(0);
+      if (code !== 9 && (code < 32 || code > 127)) {
+        return `Header "Ua" has a character not allowed in a header value (U+${code.toString(16).toUpperCase().padStart(4, '0')})`;
+      }
+    }
+    if (/^[\t ]|[\t ]$/.test(value)) return 'Header "Ua" has white space at the start or end of its value, which cannot be sent as it is';
+    return undefined;
+  }
+
+  test('is sent as it is or refused, as the character rules say', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit, maxLength: 8 }), async (value) => {
+        const transport = createHttpTransportDouble();
+        transport.answerWith(() => transportResponse(200));
+        const sent = createHttpClient(transport).send('GET', 'https://m.tovalo.test/a', [['Ua', value]]);
+        const refusal = rule(value);
+        if (refusal === undefined) {
+          await sent;
+          expect(transport.exchanges[0]!.request.headers).toContainEqual(['ua', value]);
+        } else {
+          await expect(sent).rejects.toThrow(`${refusal}, uri = https://m.tovalo.test/a`);
+          expect(transport.opened()).toBe(0);
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -164,11 +164,17 @@ function tooLarge(url: string, reason?: unknown): HttpClientError {
 
 // The app asks for a handful of endpoints, again and again: each is parsed
 // once (a URL parse is the client's largest cost per call). Targets are
-// immutable, and so shared.
+// immutable, and so shared. They hold for the URL class that gave them: a
+// test that puts another in place gets its own.
 const TARGETS = new Map<string, Target>();
 const TARGETS_KEPT = 32;
+let targetsParsedBy: typeof URL | undefined;
 
 function requestTarget(url: string): Target {
+  if (targetsParsedBy !== URL) {
+    TARGETS.clear();
+    targetsParsedBy = URL;
+  }
   let target = TARGETS.get(url);
   if (target !== undefined) return target;
   target = parseTarget(url);
@@ -201,8 +207,9 @@ function parseTarget(text: string, base?: string): Target {
   // The fragment and any user info stay behind; parsing has resolved dot
   // segments and percent-encoded most of what a URI may not hold, the strict
   // form the rest.
-  // Each setter serialises the URL again: only those with something to drop.
-  if (parsed.hash !== '') parsed.hash = '';
+  // Each setter serialises the URL again: only those with something to drop
+  // (an empty fragment reads as "" but still ends the href with "#").
+  if (parsed.hash !== '' || parsed.href.endsWith('#')) parsed.hash = '';
   if (parsed.username !== '') parsed.username = '';
   if (parsed.password !== '') parsed.password = '';
   const url = rfc3986Form(parsed.href);

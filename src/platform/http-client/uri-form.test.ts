@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { rfc3986Form } from './uri-form';
 
 describe('the strict URI form every transport sends', () => {
@@ -22,5 +23,49 @@ describe('the strict URI form every transport sends', () => {
     expect(rfc3986Form(url)).toBe(strict);
     // Applying it again changes nothing.
     expect(rfc3986Form(strict)).toBe(strict);
+  });
+});
+
+// The whole-part shortcut must give what the character-by-character walk
+// gives: an independent walk is the oracle, over texts dense in the
+// characters that decide ("%", hex digits, "'", "?", controls, DEL, spaces,
+// non-ASCII, lone surrogates).
+describe('any path and query', () => {
+  const kept = (char: string, inQuery: boolean) =>
+    /^[A-Za-z0-9\-._~!$&()*+,;=:@/]$/.test(char) || (inQuery ? char === '?' : char === "'");
+  const utf8 = (char: string) =>
+    Array.from(new TextEncoder().encode(char), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+  function walk(text: string, inQuery: boolean): string {
+    let out = '';
+    const chars = Array.from(text);
+    for (let i = 0; i < chars.length; i++) {
+      const escape = chars.slice(i, i + 3).join('');
+      if (/^%[0-9A-Fa-f]{2}$/.test(escape)) {
+        out += escape;
+        i += 2;
+      } else out += kept(chars[i]!, inQuery) ? chars[i] : utf8(chars[i]!);
+    }
+    return out;
+  }
+  const unit = fc.oneof(
+    fc.constantFrom('%', 'a', 'F', '0', '9', 'g', "'", '?', '/', ' ', '\t', '\u0000', '\u001f', '\u007f', '|', '\u00e9', '\u4e2d', '\ud800', '\udc00', '\ud83d\ude00'),
+    fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+  );
+  const part = fc.string({ unit, maxLength: 12 });
+
+  test('comes out as a walk over its characters gives it', () => {
+    fc.assert(
+      fc.property(part, fc.option(part, { nil: undefined }), (path, query) => {
+        const url = `https://h.test/${path}${query === undefined ? '' : `?${query}`}`;
+        // "?" ends the path; a "?" written in the path starts the query there.
+        const cut = url.indexOf('?', 'https://h.test'.length);
+        const expected =
+          cut < 0
+            ? `https://h.test${walk(url.slice('https://h.test'.length), false)}`
+            : `https://h.test${walk(url.slice('https://h.test'.length, cut), false)}?${walk(url.slice(cut + 1), true)}`;
+        expect(rfc3986Form(url)).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

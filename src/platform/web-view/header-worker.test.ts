@@ -128,3 +128,40 @@ test('a worker that fails to install or register lets loads go on without header
   expect(warn).toHaveBeenCalledTimes(2);
   warn.mockRestore();
 });
+
+// skipWaiting and claim put an updated worker in charge while the page runs
+// on; the one it replaced is redundant and never answers.
+test('after an update the announcements go to the worker that replaced the first', async () => {
+  const fakeWorker = () => {
+    const announced: string[] = [];
+    const worker = {
+      state: 'activated',
+      postMessage(message: Message, [port]: [MessagePort]) {
+        if (worker.state === 'redundant') return;
+        if (message.type === CONNECT) {
+          channels.push(port);
+          port.onmessage = (event: MessageEvent<Message>) => port.postMessage({ id: event.data.id });
+          return;
+        }
+        announced.push(message.url!);
+        port.postMessage({ id: message.id });
+        port.close();
+      },
+    };
+    return { worker: worker as unknown as ServiceWorker & { state: string }, announced };
+  };
+  const first = fakeWorker();
+  const updated = fakeWorker();
+  const registration = { active: first.worker, installing: null, waiting: null };
+  const fake = {
+    ready: Promise.resolve(registration),
+    register: () => Promise.resolve(registration),
+  } as unknown as ServiceWorkerContainer;
+  const worker = new HeaderWorker(fake);
+  await worker.announce('http://site/a', headers);
+  first.worker.state = 'redundant';
+  registration.active = updated.worker;
+  await worker.announce('http://site/b', headers);
+  expect(first.announced).toEqual(['http://site/a']);
+  expect(updated.announced).toEqual(['http://site/b']);
+});

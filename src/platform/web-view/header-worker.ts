@@ -74,9 +74,23 @@ export class HeaderWorker {
    * the worker no longer start it.
    */
   async wake(): Promise<void> {
+    const worker = await this.activeWorker();
+    if (worker) this.connect(worker);
+  }
+
+  /**
+   * The worker to tell. An update replaces the one found first (it becomes
+   * redundant, and the browser drops what it is sent): then the
+   * registration's active worker, over a channel of its own.
+   */
+  private async activeWorker(): Promise<ServiceWorker | undefined> {
     this.warmUp();
     const worker = await this.worker;
-    if (worker) this.connect(worker);
+    if (worker?.state !== 'redundant' || !this.container) return worker;
+    this.channel?.close();
+    this.channel = undefined;
+    this.worker = this.container.ready.then((registration) => registration.active ?? undefined);
+    return this.worker;
   }
 
   /**
@@ -100,8 +114,7 @@ export class HeaderWorker {
 
   /** Resolves once the worker will send the next navigation to `url` with `headers`. */
   async announce(url: string, headers: HeaderMap): Promise<void> {
-    this.warmUp();
-    const worker = await this.worker;
+    const worker = await this.activeWorker();
     if (!worker) return;
     const channel = this.channel ?? this.connect(worker);
     const id = `${this.idPrefix}${this.nextId++}`;
