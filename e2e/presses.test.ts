@@ -29,4 +29,25 @@ describe('presses on the consent buttons', () => {
       await session.close();
     }
   });
+
+  // The browser clicks a <button> on each repeat of a held Enter, and on the release of a held Space.
+  for (const key of ['Enter', ' ']) {
+    test(`${key === ' ' ? 'Space' : key} held down on agree is one press: one activation report`, async () => {
+      const session = await AppSession.open();
+      try {
+        const agree = session.app().getByRole('button', { name: '同意并开始使用', exact: true });
+        await agree.focus();
+        // The second and later downs are the keyboard's repeats.
+        for (let down = 0; down < 4; down++) await session.page.keyboard.down(key);
+        await session.page.keyboard.up(key);
+        // The dialog goes once the first report is answered, after its 300 ms fade:
+        // a second press, a few microtasks behind the first, has written its line by then.
+        await waitFor('the dialog to close', async () => (await agree.count()) === 0);
+        assert.equal(session.linesSince(0, '激活url:').length, 1, 'one press, one report');
+        assert.equal(session.requests('GET', '/other/activate.php').length, 1);
+      } finally {
+        await session.close();
+      }
+    });
+  }
 });

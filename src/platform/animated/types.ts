@@ -13,6 +13,9 @@ export const curves = {
   // Quadratics are cubic Béziers exactly: t² and 1 − (1 − t)².
   quadIn: [1 / 3, 0, 2 / 3, 1 / 3],
   quadOut: [1 / 3, 2 / 3, 2 / 3, 1],
+  // React Native's default timing curve, Easing.inOut(Easing.ease), is no
+  // Bézier: this one keeps within 0.4 % of it.
+  inOutEase: [0.39, 0.06, 0.61, 0.94],
 } as const satisfies Record<string, Curve>;
 
 export interface Timing {

@@ -33,6 +33,12 @@ export function Pressable({ onPress, disabled, style, tabIndex, children, hitSlo
   const onKeyDown = (event: KeyboardEvent) => {
     const target = event.target as Element;
     if (off || target !== event.currentTarget || !activates(event.key, target)) return;
+    // A held key is one press: a <button> would take each repeat for a click of its own.
+    if (event.repeat) {
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
     // Space would scroll the page under a control that is no <button>.
     if (isSpace(event.key) && target.tagName !== 'BUTTON') event.preventDefault();
     event.stopPropagation();

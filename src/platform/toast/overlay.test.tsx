@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Animated, Easing, Text } from 'react-native';
 import { toast } from './overlay';
 import type { ToastHostProps } from './types';
 
@@ -53,4 +53,21 @@ test('a toast with no host mounted shows nothing and does not throw', () => {
   const { unmount } = render(<toast.Host {...look}><Text>page</Text></toast.Host>);
   unmount();
   expect(() => show('nobody')).not.toThrow();
+});
+
+test('the toast fades in and out on React Native’s default timing curve, as it did on Animated', () => {
+  const timing = jest.spyOn(Animated, 'timing');
+  try {
+    render(<toast.Host {...look}><Text>page</Text></toast.Host>);
+    show('支付成功');
+    act(() => jest.advanceTimersByTime(2900));
+    const fades = timing.mock.calls.map(([, config]) => config);
+    expect(fades.map((config) => [config.toValue, config.duration])).toEqual([[1, 150], [0, 150]]);
+    const standard = Easing.inOut(Easing.ease);
+    for (const { easing } of fades) {
+      for (let step = 0; step <= 20; step++) expect(Math.abs(easing!(step / 20) - standard(step / 20))).toBeLessThan(0.005);
+    }
+  } finally {
+    timing.mockRestore();
+  }
 });

@@ -27,7 +27,8 @@ const opaque: Pose = { opacity: 1 };
 function ToastView({ toast, host }: { toast: ShownToast; host: Omit<ToastHostProps, 'children'> }): ReactElement {
   const { durationMs, offset } = toast.request;
   const fade = Math.min(FADE_MS, durationMs / 2);
-  // Fade in, stay, and be transparent again when the host removes it.
+  // Fade in, stay, and be transparent again when the host removes it, on
+  // React Native's default curve as the overlay always has.
   const [fading, setFading] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setFading(true), Math.max(0, durationMs - fade));
@@ -39,7 +40,7 @@ function ToastView({ toast, host }: { toast: ShownToast; host: Omit<ToastHostPro
         testID="toast"
         from={transparent}
         pose={fading ? transparent : opaque}
-        timing={{ durationMs: fade, curve: curves.linear }}
+        timing={{ durationMs: fade, curve: curves.inOutEase }}
         style={{
           marginHorizontal: host.sideMargin,
           backgroundColor: argbToCss(host.backgroundColor),

@@ -9,7 +9,8 @@ import type { Views } from './types';
 
 // react-native-web's View and Text, less what the app does not use on the
 // web: the gesture responder (document-wide listeners and two effects on
-// every box), layout events and measuring methods. The elements, their
+// every box), the layout watch on every box (onLayout is watched only where
+// it is asked for) and measuring methods. The elements, their
 // styles and their accessibility props are react-native-web's own.
 
 const forwardedList = {

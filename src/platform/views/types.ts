@@ -4,7 +4,8 @@ import type { View as NativeView, ScrollViewProps, TextProps, ViewProps } from '
 /**
  * The app's building blocks, with React Native's props: a box, a text and a
  * box whose content scrolls. On the web they are the browser's own elements
- * without react-native-web's gesture responder, layout events or measuring.
+ * without react-native-web's gesture responder or measuring; onLayout there
+ * reports changes of size only.
  */
 export type ScrollBoxProps = Pick<
   ScrollViewProps,
