@@ -9,6 +9,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { CookieJar } from 'tough-cookie';
 import { createWebViewOptions } from '../../src/web-view-options';
 import type { DoctorPlatform } from './options';
+import type { Hop } from './wire';
 
 /**
  * Chromium (Android's WebView) and WebKit (iOS's WKWebView) both give up at
@@ -48,14 +49,8 @@ export interface Certificate {
   readonly endsFirst?: string;
 }
 
-export interface PageHop {
+export interface PageHop extends Hop {
   readonly method: 'GET';
-  readonly url: string;
-  readonly status?: number;
-  readonly location?: string;
-  readonly contentType?: string;
-  readonly bodyBytes?: number;
-  readonly timedOut: boolean;
   /** Only for https. */
   readonly certificate?: Certificate;
 }
