@@ -1,7 +1,7 @@
 // React Native's Android sources, expo-modules-core's and react-native-webview's
 // (as patch-package left them in node_modules), compiled as their Gradle builds
 // would: the code those builds generate is generated here the same way (React
-// Native's codegen for React Native and for the web view's specs, the
+// Native's codegen for React Native's and the web view's typed definitions, the
 // BuildConfig and R classes), then each library's Kotlin is compiled with its
 // Java as source roots, and its Java with javac against that. The compiles run
 // in the same JVM as the modules' (tools.mjs), and the result is cached until a
@@ -73,7 +73,7 @@ function gradleValue(file, pattern) {
   return value;
 }
 
-/** Native module and view manager interfaces of the JavaScript specs under `jsDir`, as the Gradle plugin generates them (into out/java). */
+/** Native module and view manager interfaces of the typed JavaScript definitions under `jsDir`, as the Gradle plugin generates them (into out/java). */
 function codegen(out, { jsDir, libraryName, javaPackage, exclude = [] }) {
   const task = path.join(gradlePluginSources, 'tasks', 'GenerateCodegenArtifactsTask.kt');
   const script = gradleValue(task, /reactNativeDir\.file\("(scripts\/[\w-]+\.js)"\)/);
