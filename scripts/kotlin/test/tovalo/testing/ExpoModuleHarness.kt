@@ -101,6 +101,9 @@ class ExpoModuleHarness<M : Module>(moduleClass: Class<M>) {
   private val functions: Functions
 
   init {
+    // ShadowPikaIntrospection's answer holds only while no record is one Pika introspects.
+    val records = optimizedRecords(classFolderOf(moduleClass))
+    check(records.isEmpty()) { "@OptimizedRecord classes, for which Pika's isIntrospectable answers true and the stand-in false: $records" }
     // What the runtime's installer does once JavaScript runs: the module's object is made for it.
     appContext.runtime.jsiContext = JSIContext(HybridData(), WeakReference(appContext.runtime))
     ShadowJSDecoratorsBridgingObject.exported = Functions()
@@ -273,4 +276,28 @@ class ShadowPikaIntrospection {
   companion object {
     @JvmStatic @Implementation fun isIntrospectable(): Boolean = false
   }
+}
+
+/**
+ * The classes under `classes` (a class folder) marked @OptimizedRecord. The
+ * annotation is kept in the class file but not at run time, so the class
+ * files are read for its descriptor.
+ */
+fun optimizedRecords(classes: java.io.File): List<String> {
+  // Built from the class, so this file does not hold the descriptor itself.
+  val mark = "L${expo.modules.kotlin.types.OptimizedRecord::class.java.name.replace('.', '/')};".toByteArray()
+  fun ByteArray.holds(part: ByteArray) = (0..size - part.size).any { i -> part.indices.all { this[i + it] == part[it] } }
+  return classes.walkTopDown()
+    .filter { it.isFile && it.name.endsWith(".class") && it.readBytes().holds(mark) }
+    .map { it.relativeTo(classes).path.removeSuffix(".class").replace(java.io.File.separatorChar, '.') }
+    .sorted()
+    .toList()
+}
+
+/** The class folder a class was loaded from (Robolectric's loader gives no code source). */
+fun classFolderOf(klass: Class<*>): java.io.File {
+  val file = klass.name.replace('.', '/') + ".class"
+  val url = klass.classLoader.getResource(file) ?: error("no class file for ${klass.name}")
+  check(url.protocol == "file") { "${klass.name} is not in a class folder: $url" }
+  return java.io.File(java.io.File(url.toURI()).path.removeSuffix(file.replace('/', java.io.File.separatorChar)))
 }
