@@ -103,7 +103,7 @@ class ExpoModuleHarness<M : Module>(moduleClass: Class<M>) {
   init {
     // ShadowPikaIntrospection's answer holds only while no record is one Pika introspects.
     val records = optimizedRecords(classFolderOf(moduleClass))
-    check(records.isEmpty()) { "@OptimizedRecord classes, for which Pika's isIntrospectable answers true and the stand-in false: $records" }
+    check(records.isEmpty()) { "classes Pika introspects (@OptimizedRecord), for which its isIntrospectable answers true and the stand-in false: $records" }
     // What the runtime's installer does once JavaScript runs: the module's object is made for it.
     appContext.runtime.jsiContext = JSIContext(HybridData(), WeakReference(appContext.runtime))
     ShadowJSDecoratorsBridgingObject.exported = Functions()
@@ -279,16 +279,19 @@ class ShadowPikaIntrospection {
 }
 
 /**
- * The classes under `classes` (a class folder) marked @OptimizedRecord. The
- * annotation is kept in the class file but not at run time, so the class
- * files are read for its descriptor.
+ * The classes under `classes` (a class folder) marked with an annotation Pika
+ * introspects: the two Expo's Gradle plugin names to it and Pika's own. The
+ * annotations are kept in the class file but not at run time, so the class
+ * files are read for their descriptors.
  */
 fun optimizedRecords(classes: java.io.File): List<String> {
-  // Built from the class, so this file does not hold the descriptor itself.
-  val mark = "L${expo.modules.kotlin.types.OptimizedRecord::class.java.name.replace('.', '/')};".toByteArray()
+  // Made at run time, so this file's own constants do not hold the descriptors.
+  val marks = listOf("expo.modules.kotlin.types.OptimizedRecord", "expo.modules.kotlin.views.OptimizedComposeProps", "io.github.lukmccall.pika.Introspectable")
+    .map { "L${it.replace('.', '/')};".toByteArray() }
   fun ByteArray.holds(part: ByteArray) = (0..size - part.size).any { i -> part.indices.all { this[i + it] == part[it] } }
   return classes.walkTopDown()
-    .filter { it.isFile && it.name.endsWith(".class") && it.readBytes().holds(mark) }
+    .filter { it.isFile && it.name.endsWith(".class") }
+    .filter { file -> file.readBytes().let { bytes -> marks.any { bytes.holds(it) } } }
     .map { it.relativeTo(classes).path.removeSuffix(".class").replace(java.io.File.separatorChar, '.') }
     .sorted()
     .toList()

@@ -14,13 +14,16 @@ class IntrospectedRecord : Record {
   @Field val name: String = ""
 }
 
+@io.github.lukmccall.pika.Introspectable
+class IntrospectedByPika
+
 class PlainRecord : Record {
   @Field val name: String = ""
 }
 
 class PikaStandInTest {
   @Test
-  fun `an @OptimizedRecord among the compiled classes is found, and only it`() {
-    assertEquals(listOf("tovalo.testing.IntrospectedRecord"), optimizedRecords(classFolderOf(PlainRecord::class.java)))
+  fun `a class marked for Pika among the compiled classes is found, and only such classes`() {
+    assertEquals(listOf("tovalo.testing.IntrospectedByPika", "tovalo.testing.IntrospectedRecord"), optimizedRecords(classFolderOf(PlainRecord::class.java)))
   }
 }
