@@ -287,11 +287,11 @@ class ShadowPikaIntrospection {
 fun optimizedRecords(classes: java.io.File): List<String> {
   // Made at run time, so this file's own constants do not hold the descriptors.
   val marks = listOf("expo.modules.kotlin.types.OptimizedRecord", "expo.modules.kotlin.views.OptimizedComposeProps", "io.github.lukmccall.pika.Introspectable")
-    .map { "L${it.replace('.', '/')};".toByteArray() }
-  fun ByteArray.holds(part: ByteArray) = (0..size - part.size).any { i -> part.indices.all { this[i + it] == part[it] } }
+    .map { "L${it.replace('.', '/')};" }
   return classes.walkTopDown()
     .filter { it.isFile && it.name.endsWith(".class") }
-    .filter { file -> file.readBytes().let { bytes -> marks.any { bytes.holds(it) } } }
+    // Latin-1 maps each byte to one char, so the descriptors' ASCII is found as text.
+    .filter { file -> String(file.readBytes(), Charsets.ISO_8859_1).let { text -> marks.any { text.contains(it) } } }
     .map { it.relativeTo(classes).path.removeSuffix(".class").replace(java.io.File.separatorChar, '.') }
     .sorted()
     .toList()
