@@ -104,14 +104,21 @@ try {
     const issues = existsSync(xml) ? lintIssues(readFileSync(xml, 'utf8')) : [];
     const inCanary = (i) => i.file.startsWith(canary + path.sep);
     const errors = issues.filter((i) => !inCanary(i) && (i.severity === 'Error' || i.severity === 'Fatal'));
-    const flagged = issues.filter((i) => inCanary(i) && i.id === 'HiddenFrameworkApi').length;
+    // Each canary line marked "// hidden" must be flagged (some uses are reported twice).
+    const marked = readdirSync(canary, { recursive: true }).map(String).filter((f) => f.endsWith('.kt'))
+      .flatMap((f) => readFileSync(path.join(canary, f), 'utf8').split('\n')
+        .flatMap((line, i) => (line.trimEnd().endsWith('// hidden') ? [`${path.join(canary, f)}:${i + 1}`] : [])));
+    const flaggedLines = new Set(issues.filter((i) => inCanary(i) && i.id === 'HiddenFrameworkApi').map((i) => `${i.file}:${i.line}`));
+    const missed = marked.filter((m) => !flaggedLines.has(m));
+    const canaryOk = marked.length > 0 && missed.length === 0 && flaggedLines.size === marked.length;
     const ok = existsSync(xml) && errors.length === 0;
     const listed = issues.filter((i) => !inCanary(i)).map((i) => `${i.severity}: ${path.relative(root, i.file)}:${i.line} ${i.id}`);
     const failure = existsSync(xml)
       ? errors.map((i) => `${path.relative(root, i.file)}:${i.line}: ${i.severity} ${i.id}: ${i.message}`).join('\n')
       : `lint wrote no report (exit ${run.status}):\n${run.stdout}${run.stderr}`;
     report('lint: no error in the modules (private and hidden framework APIs included)', ok, ok ? listed.join('\n') : failure);
-    report('lint: the canary\'s hidden API calls are flagged, so the check runs', flagged === 2, flagged === 2 ? '' : `flagged ${flagged} of 2`);
+    report('lint: the canary\'s hidden API uses are flagged, so the check runs', canaryOk,
+      canaryOk ? '' : `flagged ${flaggedLines.size} line(s) of ${marked.length}; not flagged: ${missed.map((m) => path.relative(root, m)).join(', ')}`);
   });
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -5,7 +5,7 @@
 // BuildConfig and R classes), then each library's Kotlin is compiled with its
 // Java as source roots, and its Java with javac against that. The compiles run
 // in the same JVM as the modules' (tools.mjs), and the result is cached until a
-// version, the web view's patch or this code changes.
+// source file, a class path or this code changes.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -22,7 +22,6 @@ const codegenDir = packageDir('@react-native/codegen', reactNativeDir);
 const gradlePluginSources = path.join(
   packageDir('@react-native/gradle-plugin', reactNativeDir), 'react-native-gradle-plugin', 'src', 'main', 'kotlin', 'com', 'facebook', 'react',
 );
-const webViewPatch = path.join(root, 'patches', 'react-native-webview+13.16.1.patch');
 
 const reactAndroid = path.join(reactNativeDir, 'ReactAndroid');
 const reactNativeJava = path.join(reactAndroid, 'src', 'main', 'java');
@@ -116,14 +115,33 @@ function buildConfig(out, buildFile, { versionName, fields: computed = {} }) {
 const versionOf = (dir) => JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')).version;
 
 /**
+ * The cache key of the compiled libraries: the sources their builds read, as
+ * node_modules holds them now (a version alone misses a patch changed but not
+ * yet applied, or applied after a build), the code that builds them, and the
+ * class paths (the Kotlin compiler's among them).
+ */
+export function libraryKey(paths, dirs = { reactNative: reactNativeDir, expo: expoDir, webView: webViewDir }) {
+  const roots = [
+    path.join(dirs.reactNative, 'ReactAndroid', 'src', 'main'), path.join(dirs.reactNative, 'src'),
+    path.join(dirs.expo, 'android', 'src'),
+    path.join(dirs.webView, 'android', 'src'), path.join(dirs.webView, 'src'),
+  ];
+  const files = sources(roots, '');
+  const code = fileHash(...['react-native.mjs', 'resources.mjs', 'tools.mjs', 'Compile.kt'].map((f) => path.join(here, f)));
+  return hash(
+    ...Object.values(dirs).map(versionOf), code,
+    fileHash(...files), files.map((f) => path.relative(path.dirname(dirs.reactNative), f)),
+    paths.compiler, paths.main, paths.javacAndroid,
+  );
+}
+
+/**
  * The compiled libraries, in build order: { name, kotlin, java } class folders
  * each. `compiles` is what still has to run (kotlinc and javac argument lists
  * for tools.mjs), empty when the cache has them; `done()` marks them built.
  */
 export function reactNativeBuild(paths) {
-  const code = fileHash(path.join(here, 'react-native.mjs'), path.join(here, 'resources.mjs'), webViewPatch);
-  const key = hash(versionOf(reactNativeDir), versionOf(expoDir), versionOf(webViewDir), code, paths.compiler, paths.main, paths.javacAndroid);
-  const dir = path.join(cacheDir, `react-native-${key}`);
+  const dir = path.join(cacheDir, `react-native-${libraryKey(paths)}`);
   const libraries = ['react-native', 'expo-modules-core', 'react-native-webview'].map((name) => ({
     name, kotlin: path.join(dir, name, 'kotlin'), java: path.join(dir, name, 'java'),
   }));

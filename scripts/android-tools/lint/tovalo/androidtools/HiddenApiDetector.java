@@ -18,6 +18,7 @@ import com.intellij.psi.PsiField;
 import com.intellij.psi.PsiMethod;
 import java.util.List;
 import org.jetbrains.uast.UCallExpression;
+import org.jetbrains.uast.UCallableReferenceExpression;
 import org.jetbrains.uast.UElement;
 import org.jetbrains.uast.USimpleNameReferenceExpression;
 
@@ -43,7 +44,7 @@ public final class HiddenApiDetector extends Detector implements SourceCodeScann
 
   @Override
   public List<Class<? extends UElement>> getApplicableUastTypes() {
-    return List.of(UCallExpression.class, USimpleNameReferenceExpression.class);
+    return List.of(UCallExpression.class, UCallableReferenceExpression.class, USimpleNameReferenceExpression.class);
   }
 
   @Override
@@ -53,6 +54,13 @@ public final class HiddenApiDetector extends Detector implements SourceCodeScann
       public void visitCallExpression(UCallExpression node) {
         PsiMethod method = node.resolve();
         if (method != null) check(context, node, method);
+      }
+
+      // `Settings.Secure::getStringForUser` calls it later, where no call expression shows.
+      @Override
+      public void visitCallableReferenceExpression(UCallableReferenceExpression node) {
+        PsiElement target = node.resolve();
+        if (target instanceof PsiField || target instanceof PsiMethod) check(context, node, target);
       }
 
       @Override

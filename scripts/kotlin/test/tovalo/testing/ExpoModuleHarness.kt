@@ -101,6 +101,9 @@ class ExpoModuleHarness<M : Module>(moduleClass: Class<M>) {
   private val functions: Functions
 
   init {
+    // ShadowPikaIntrospection's answer holds only while no record is one Pika introspects.
+    val records = optimizedRecords(classFolderOf(moduleClass))
+    check(records.isEmpty()) { "classes Pika introspects (@OptimizedRecord), for which its isIntrospectable answers true and the stand-in false: $records" }
     // What the runtime's installer does once JavaScript runs: the module's object is made for it.
     appContext.runtime.jsiContext = JSIContext(HybridData(), WeakReference(appContext.runtime))
     ShadowJSDecoratorsBridgingObject.exported = Functions()
@@ -273,4 +276,31 @@ class ShadowPikaIntrospection {
   companion object {
     @JvmStatic @Implementation fun isIntrospectable(): Boolean = false
   }
+}
+
+/**
+ * The classes under `classes` (a class folder) marked with an annotation Pika
+ * introspects: the two Expo's Gradle plugin names to it and Pika's own. The
+ * annotations are kept in the class file but not at run time, so the class
+ * files are read for their descriptors.
+ */
+fun optimizedRecords(classes: java.io.File): List<String> {
+  // Made at run time, so this file's own constants do not hold the descriptors.
+  val marks = listOf("expo.modules.kotlin.types.OptimizedRecord", "expo.modules.kotlin.views.OptimizedComposeProps", "io.github.lukmccall.pika.Introspectable")
+    .map { "L${it.replace('.', '/')};" }
+  return classes.walkTopDown()
+    .filter { it.isFile && it.name.endsWith(".class") }
+    // Latin-1 maps each byte to one char, so the descriptors' ASCII is found as text.
+    .filter { file -> String(file.readBytes(), Charsets.ISO_8859_1).let { text -> marks.any { text.contains(it) } } }
+    .map { it.relativeTo(classes).path.removeSuffix(".class").replace(java.io.File.separatorChar, '.') }
+    .sorted()
+    .toList()
+}
+
+/** The class folder a class was loaded from (Robolectric's loader gives no code source). */
+fun classFolderOf(klass: Class<*>): java.io.File {
+  val file = klass.name.replace('.', '/') + ".class"
+  val url = klass.classLoader.getResource(file) ?: error("no class file for ${klass.name}")
+  check(url.protocol == "file") { "${klass.name} is not in a class folder: $url" }
+  return java.io.File(java.io.File(url.toURI()).path.removeSuffix(file.replace('/', java.io.File.separatorChar)))
 }

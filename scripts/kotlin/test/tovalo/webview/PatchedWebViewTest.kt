@@ -65,18 +65,18 @@ class PatchedWebViewTest {
   /** What the app's web view does with a reported navigation: its own load, with the one header. */
   private fun reissue(url: String) = update("newSource" to source(url, NAVIGATION_HEADER, ++loads))
 
-  private fun request(url: String, mainFrame: Boolean) = object : WebResourceRequest {
+  private fun request(url: String, mainFrame: Boolean, redirect: Boolean, gesture: Boolean) = object : WebResourceRequest {
     override fun getUrl(): Uri = Uri.parse(url)
     override fun isForMainFrame() = mainFrame
-    override fun isRedirect() = false
-    override fun hasGesture() = true
+    override fun isRedirect() = redirect
+    override fun hasGesture() = gesture
     override fun getMethod() = "GET"
     override fun getRequestHeaders(): Map<String, String> = emptyMap()
   }
 
   /** The WebView asking its client about a navigation, as Chromium does; true cancels it. */
-  private fun navigate(url: String, mainFrame: Boolean = true): Boolean =
-    shadowOf(webView).webViewClient.shouldOverrideUrlLoading(webView, request(url, mainFrame))
+  private fun navigate(url: String, mainFrame: Boolean = true, redirect: Boolean = false, gesture: Boolean = true): Boolean =
+    shadowOf(webView).webViewClient.shouldOverrideUrlLoading(webView, request(url, mainFrame, redirect, gesture))
 
   @Before
   fun mount() {
@@ -127,12 +127,25 @@ class PatchedWebViewTest {
     assertEquals(2, navigations.size)
   }
 
+  private data class Navigation(val url: String, val mainFrame: Boolean = true, val redirect: Boolean = false, val gesture: Boolean = true)
+
   @Test
-  fun `a sub-frame navigation is cancelled and reported like any other`() {
-    // The app treats every navigation alike; the library reports sub-frames as top-frame ones.
-    assertTrue(navigate("https://pay.tovalo.test/frame.html", mainFrame = false))
-    val reported = navigations.single().payload!!
-    assertEquals("https://pay.tovalo.test/frame.html", reported["url"])
-    assertEquals(true, reported["isTopFrame"])
+  fun `a sub-frame navigation, a redirect and a navigation without a tap are cancelled and reported like any other`() {
+    val cases = listOf(
+      // The app treats every navigation alike; the library reports sub-frames as top-frame ones.
+      Navigation("https://pay.tovalo.test/frame.html", mainFrame = false),
+      // A server's redirect of the app's own load comes back here, and must not wait on JavaScript either.
+      Navigation("https://m.tovalo.test/login.html", redirect = true),
+      // A script's `location.href = …`.
+      Navigation("https://m.tovalo.test/cart.html", gesture = false),
+    )
+    for ((i, n) in cases.withIndex()) {
+      assertTrue(navigate(n.url, n.mainFrame, n.redirect, n.gesture), n.url)
+      val reported = navigations[i].payload!!
+      assertEquals(n.url, reported["url"])
+      assertEquals(true, reported["isTopFrame"])
+      assertEquals(HOME, shadowOf(webView).lastLoadedUrl, "nothing is loaded before JavaScript answers")
+    }
+    assertEquals(cases.size, navigations.size)
   }
 }

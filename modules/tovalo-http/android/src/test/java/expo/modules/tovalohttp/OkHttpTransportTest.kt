@@ -3,6 +3,7 @@ package expo.modules.tovalohttp
 import okhttp3.Dispatcher
 import okhttp3.Dns
 import okhttp3.OkHttpClient
+import okhttp3.Protocol
 import okhttp3.ResponseBody.Companion.asResponseBody
 import okhttp3.mockwebserver.MockResponse
 import okhttp3.mockwebserver.MockWebServer
@@ -26,7 +27,7 @@ import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicInteger
 
 class OkHttpTransportTest {
-  private val server = MockWebServer()
+  private var server = MockWebServer()
 
   /** What escaped a call on OkHttp's threads: on a phone, each of these ends the app. */
   private val escaped = Collections.synchronizedList(mutableListOf<Throwable>())
@@ -127,6 +128,33 @@ class OkHttpTransportTest {
     // A server that sends the header the transport marks a 407 with does not make its 200 a 407.
     server.enqueue(MockResponse().setHeader("Tovalo-Proxy-Auth-Answer", "1").setBody("ok"))
     assertEquals(200, answer(send(transport())).status)
+  }
+
+  @Test fun aProxyAuthenticationAnswerIsHandedBackOverHttp2AndThroughAnHttpProxy() {
+    // Over HTTP/2 the same follow-up step runs; through an HTTP proxy OkHttp
+    // hands a 407 back itself (no proxy authenticator), and the mark a server
+    // or proxy sends of its own is dropped there too.
+    val cases = listOf<Pair<String, OkHttpClient.Builder.() -> Unit>>(
+      "HTTP/2" to { protocols(listOf(Protocol.H2_PRIOR_KNOWLEDGE)) },
+      "an HTTP proxy" to { proxy(server.toProxyAddress()) },
+    )
+    for ((name, configure) in cases) {
+      server.shutdown()
+      server = MockWebServer()
+      if (name == "HTTP/2") server.protocols = listOf(Protocol.H2_PRIOR_KNOWLEDGE)
+      server.start(InetAddress.getLoopbackAddress(), 0)
+      // Through the proxy, the request names a host only the proxy resolves.
+      val url = if (name == "an HTTP proxy") "http://m.tovalo.test/a" else server.url("/a").toString()
+      server.enqueue(MockResponse().setResponseCode(407).setHeader("Tovalo-Proxy-Auth-Answer", "1").setBody("who?"))
+      val answer = answer(send(transport(configure), url = url))
+      assertEquals(name, 407, answer.status)
+      assertArrayEquals(name, "who?".toByteArray(), answer.body)
+      assertNull(name, header(answer, "tovalo-proxy-auth-answer"))
+      server.enqueue(MockResponse().setHeader("Tovalo-Proxy-Auth-Answer", "1").setBody("ok"))
+      val ok = answer(send(transport(configure), url = url))
+      assertEquals(name, 200, ok.status)
+      assertNull(name, header(ok, "tovalo-proxy-auth-answer"))
+    }
   }
 
   @Test fun anAnswerThatInvitesARetryIsHandedBackNotRetried() {

@@ -7,10 +7,13 @@ import android.content.Context
  * system's own class path, reached by reflection as Xiaomi's integration
  * guide describes (there is no service to bind).
  */
-internal class XiaomiOaidReader : OaidReader {
+internal class XiaomiOaidReader(
+  // Tests name a class of their own: a stand-in declared in the system's package is not the project's to make.
+  private val providerClass: String = PROVIDER_CLASS,
+) : OaidReader {
   override fun read(context: Context, deadline: Deadline): String? {
     val provider = try {
-      Class.forName(PROVIDER_CLASS)
+      Class.forName(providerClass)
     } catch (e: ClassNotFoundException) {
       return null
     }
