@@ -43,7 +43,7 @@ describe('the compiled libraries’ cache key', () => {
 
   it.each<[string, () => void]>([
     ['a patched Java file', () => write(webViewClient(), 'class RNCWebViewClient { boolean overrideUrlLoadingAsync; }')],
-    ['a patched codegen spec', () => write(path.join(top, dirs.webView, 'src', 'RNCWebViewNativeComponent.ts'), 'export const x = 1;')],
+    ['a patched codegen definition', () => write(path.join(top, dirs.webView, 'src', 'RNCWebViewNativeComponent.ts'), 'export const x = 1;')],
     ['a new source file', () => write(path.join(top, dirs.expo, 'android', 'src', 'main', 'java', 'C.kt'), 'class C')],
     ['a version', () => write(path.join(top, dirs.reactNative, 'package.json'), '{"version":"1.0.1"}')],
   ])('changes with %s', (_, change) => {
