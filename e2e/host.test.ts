@@ -45,6 +45,37 @@ describe('the browser host', () => {
     }
   });
 
+  test("the site's first page is asked for once, before the app's first render, in the frame the web view shows", async () => {
+    // In the app's document: when the root first holds the app's render.
+    const initScript = `if (location.pathname.startsWith('/__app')) new MutationObserver((_, observer) => {
+      if (!document.getElementById('root')?.firstChild) return;
+      window.__rootFilledAt = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });`;
+    const session = await AppSession.open({ initScript });
+    try {
+      const site = await session.site();
+      await waitFor('the load event', () => site.evaluate(() => document.readyState === 'complete'));
+      const frames = await session.app().evaluate(() =>
+        Array.from(document.querySelectorAll('iframe'), (frame) => ({
+          inWebView: frame.parentElement?.dataset.testid === 'web-view',
+          visibility: getComputedStyle(frame).visibility,
+          title: frame.title,
+        })),
+      );
+      assert.deepEqual(frames, [{ inWebView: true, visibility: 'visible', title: 'web view' }]);
+      assert.equal(session.requests('GET', '/').length, 1);
+      assert.equal(await site.evaluate(() => navigation.entries().length), 1);
+      const rootFilledAt = await session.app().evaluate(() => (window as { __rootFilledAt?: number }).__rootFilledAt);
+      const siteStartedAt = await site.evaluate(() => performance.timeOrigin);
+      assert.ok(rootFilledAt !== undefined && siteStartedAt < rootFilledAt, `the site's load began at ${siteStartedAt}, the render came at ${rootFilledAt}`);
+      // Still the app's web view: the consent dialog's agreement reaches the site's next loads.
+      await session.agree();
+    } finally {
+      await session.close();
+    }
+  });
+
   test('Chinese text is drawn with glyphs of its own, not as boxes', async () => {
     const session = await AppSession.open();
     try {

@@ -1,6 +1,7 @@
 import { attachPull, type PullView } from './pull-gesture';
 import type { HeaderMap, WebViewController, WebViewProps, WebViewRequest } from './types';
 import { HeaderWorker } from './header-worker';
+import type { EarlyFrame } from './early-load.web';
 
 // The browser's web view is an iframe of the same-origin site.
 //
@@ -64,27 +65,24 @@ export class FrameWebView implements WebViewController {
   private disposed = false;
   private woken = false;
   private loads: Promise<void> = Promise.resolve();
+  /** A frame already loading the first request, made before this web view; its load is taken as begun. */
+  private early: EarlyFrame | undefined;
 
-  /** `pullStrip`: an element of the app's over the frame's top edge, shown while the document is unreadable. */
+  /**
+   * `pullStrip`: an element of the app's over the frame's top edge, shown while the document is unreadable.
+   * `early`: the frame made at start-up with the first request's load under way (`frame` is its element).
+   */
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly props: WebViewProps,
     private readonly pullView: PullView,
     private readonly pullStrip?: HTMLElement,
+    early?: EarlyFrame,
   ) {
-    this.document = frame.contentDocument;
-    const onLoad = () => {
-      // After the first load, off its path: the site's links are announced loads.
-      if (!this.woken) {
-        this.woken = true;
-        void HeaderWorker.get().wake();
-      }
-      // A load has ended: any new document is in place by now.
-      const found = this.checkForNewDocument();
-      if (!found && this.document === null && this.unreadableLoaded) this.committed(null);
-      if (this.document === null) this.unreadableLoaded = true;
-      this.props.pullToRefreshController?.endRefreshing();
-    };
+    this.early = early;
+    this.document = early ? early.blank : frame.contentDocument;
+    if (early) early.blank = null;
+    const onLoad = () => this.onFrameLoad();
     frame.addEventListener('load', onLoad);
     this.ticker.port1.onmessage = () => this.look();
     this.detach.push(() => frame.removeEventListener('load', onLoad));
@@ -93,6 +91,19 @@ export class FrameWebView implements WebViewController {
     if (pullStrip && controller?.settings.enabled) {
       this.detach.push(attachPull({ events: pullStrip, win: window, atTop: () => true }, controller, pullView));
     }
+  }
+
+  private onFrameLoad(): void {
+    // After the first load, off its path: the site's links are announced loads.
+    if (!this.woken) {
+      this.woken = true;
+      void HeaderWorker.get().wake();
+    }
+    // A load has ended: any new document is in place by now.
+    const found = this.checkForNewDocument();
+    if (!found && this.document === null && this.unreadableLoaded) this.committed(null);
+    if (this.document === null) this.unreadableLoaded = true;
+    this.props.pullToRefreshController?.endRefreshing();
   }
 
   /** `initialHeaders`: the request's entries as they stood when the web view was built. */
@@ -172,10 +183,18 @@ export class FrameWebView implements WebViewController {
 
   private async begin(request: WebViewRequest): Promise<void> {
     const url = new URL(request.url, window.location.href).href;
+    const early = this.early;
+    this.early = undefined;
     if (request.headers.size > 0) await HeaderWorker.get().announce(url, request.headers);
     if (this.disposed) return;
     this.requestedUrl = url;
     this.expected = 'load';
+    if (early && early.url === url && request.headers.size === 0) {
+      // Its load went out at start-up; what came of it so far is seen now.
+      this.watchForCommit();
+      if (early.loaded) this.onFrameLoad();
+      return;
+    }
     const navigation = this.frameNavigation();
     if (navigation) {
       ignoreRejection(navigation.navigate(url, { info: OWN_LOAD }));
