@@ -1,7 +1,6 @@
 import { attachPull, type PullView } from './pull-gesture';
 import type { HeaderMap, WebViewController, WebViewProps, WebViewRequest } from './types';
 import { HeaderWorker } from './header-worker';
-import type { EarlyFrame } from './early-load.web';
 
 // The browser's web view is an iframe of the same-origin site.
 //
@@ -38,6 +37,12 @@ function reportHandlerError(error: unknown): void {
   console.error('web view handler failed:', error);
 }
 
+/** A frame's load that began before its web view: of what URL, and whether the frame's load event came already. */
+export interface EarlyLoad {
+  readonly url: string;
+  readonly loaded: boolean;
+}
+
 /** What the web view itself started and expects to see commit next. */
 type Expected = 'load' | 'back' | 'reload' | undefined;
 
@@ -65,23 +70,25 @@ export class FrameWebView implements WebViewController {
   private disposed = false;
   private woken = false;
   private loads: Promise<void> = Promise.resolve();
-  /** A frame already loading the first request, made before this web view; its load is taken as begun. */
-  private early: EarlyFrame | undefined;
+  /** The frame's load of this URL began before this web view was made; taken as its first load. */
+  private early: EarlyLoad | undefined;
+  /** No document of the frame has been seen yet: whatever it holds but an empty one is new. */
+  private unseen: boolean;
 
   /**
    * `pullStrip`: an element of the app's over the frame's top edge, shown while the document is unreadable.
-   * `early`: the frame made at start-up with the first request's load under way (`frame` is its element).
+   * `early`: the load already under way in `frame`, made before this web view.
    */
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly props: WebViewProps,
     private readonly pullView: PullView,
     private readonly pullStrip?: HTMLElement,
-    early?: EarlyFrame,
+    early?: EarlyLoad,
   ) {
     this.early = early;
-    this.document = early ? early.blank : frame.contentDocument;
-    if (early) early.blank = null;
+    this.unseen = early !== undefined;
+    this.document = early ? null : frame.contentDocument;
     const onLoad = () => this.onFrameLoad();
     frame.addEventListener('load', onLoad);
     this.ticker.port1.onmessage = () => this.look();
@@ -260,7 +267,7 @@ export class FrameWebView implements WebViewController {
   /** Reports a document that replaced the one seen last; true when there was one. */
   private checkForNewDocument(): boolean {
     const doc = this.readableDocument();
-    if (doc === this.document) return false;
+    if (doc === this.document && !this.unseen) return false;
     // The frame's first, empty document is not a load of the site.
     if (doc && doc.URL === 'about:blank') return false;
     this.committed(doc);
@@ -274,6 +281,7 @@ export class FrameWebView implements WebViewController {
     this.depth = this.commits === 0 ? 0 : Math.max(0, this.depth + depthChange(expected, doc));
     this.commits++;
     this.document = doc;
+    this.unseen = false;
     this.unreadableLoaded = false;
     this.watchUntil = 0;
     this.watching = false;

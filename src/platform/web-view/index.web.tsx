@@ -61,11 +61,11 @@ function BrowserWebView(props: WebViewProps) {
   // At commit, before the first paint: the first load goes out with the frame.
   useLayoutEffect(() => {
     const container = containerRef.current;
-    if (early && container) placeEarlyFrame(early, container, frameStyle as Partial<CSSStyleDeclaration>);
     const frame = early?.frame ?? frameRef.current;
-    if (!frame) return;
+    if (!frame || !container) return;
+    const earlyLoad = early && { url: early.url, loaded: placeEarlyFrame(early, container, frameStyle as Partial<CSSStyleDeclaration>) };
     HeaderWorker.get().warmUp();
-    const webView = new FrameWebView(frame, first, { setPull }, stripRef.current ?? undefined, early);
+    const webView = new FrameWebView(frame, first, { setPull }, stripRef.current ?? undefined, earlyLoad);
     webView.start(initialHeaders);
     return () => webView.dispose();
   }, [first, initialHeaders, early]);
