@@ -61,9 +61,9 @@ function BrowserWebView(props: WebViewProps) {
   // At commit, before the first paint: the first load goes out with the frame.
   useLayoutEffect(() => {
     const container = containerRef.current;
-    const frame = early?.frame ?? frameRef.current;
+    const frame = early ?? frameRef.current;
     if (!frame || !container) return;
-    const earlyLoad = early && { url: early.url, loaded: placeEarlyFrame(early, container, frameStyle as Partial<CSSStyleDeclaration>) };
+    const earlyLoad = early && { url: early.src, loaded: placeEarlyFrame(early, container, frameStyle as Partial<CSSStyleDeclaration>) };
     HeaderWorker.get().warmUp();
     const webView = new FrameWebView(frame, first, { setPull }, stripRef.current ?? undefined, earlyLoad);
     webView.start(initialHeaders);
