@@ -37,10 +37,15 @@ function reportHandlerError(error: unknown): void {
   console.error('web view handler failed:', error);
 }
 
-/** A frame's load that began before its web view: of what URL, and whether the frame's load event came already. */
+/**
+ * A frame's load that began before its web view: of what URL, whether the
+ * frame's load event came already, and the URLs of the site's navigations
+ * cancelled before the web view was there to see them.
+ */
 export interface EarlyLoad {
   readonly url: string;
   readonly loaded: boolean;
+  readonly held: readonly string[];
 }
 
 /** What the web view itself started and expects to see commit next. */
@@ -197,9 +202,15 @@ export class FrameWebView implements WebViewController {
     this.requestedUrl = url;
     this.expected = 'load';
     if (early && early.url === url && request.headers.size === 0) {
-      // Its load went out at start-up; what came of it so far is seen now.
+      // Its load went out at start-up; what came of it so far is seen now,
+      // and the site's navigations of that time go to the app as they came.
       this.watchForCommit();
       if (early.loaded) this.onFrameLoad();
+      const overriding = this.props.options.crossPlatform.useShouldOverrideUrlLoading && this.props.shouldOverrideUrlLoading;
+      for (const held of early.held) {
+        if (overriding) this.override(held);
+        else void this.load({ url: held, headers: new Map() });
+      }
       return;
     }
     const navigation = this.frameNavigation();
@@ -340,8 +351,14 @@ export class FrameWebView implements WebViewController {
       return;
     }
     event.preventDefault();
+    this.override(event.destination.url);
+  }
+
+  /** Hands a cancelled navigation of the site to the app. */
+  private override(url: string): void {
+    const override = this.props.shouldOverrideUrlLoading;
+    if (!override) return;
     HeaderWorker.get().expect();
-    const url = event.destination.url;
     Promise.resolve()
       .then(() => override(this, { request: { url } }))
       .then((policy) => {

@@ -63,7 +63,7 @@ function BrowserWebView(props: WebViewProps) {
     const container = containerRef.current;
     const frame = early ?? frameRef.current;
     if (!frame || !container) return;
-    const earlyLoad = early && { url: early.src, loaded: placeEarlyFrame(early, container, frameStyle as Partial<CSSStyleDeclaration>) };
+    const earlyLoad = early && { url: early.src, ...placeEarlyFrame(early, container, frameStyle as Partial<CSSStyleDeclaration>) };
     HeaderWorker.get().warmUp();
     const webView = new FrameWebView(frame, first, { setPull }, stripRef.current ?? undefined, earlyLoad);
     webView.start(initialHeaders);
