@@ -19,13 +19,15 @@ export function earlyFrameScript(url: string): string {
     // Until the web view takes the frame, the site's own navigations are
     // held (cancelled, their URLs kept for the web view to hand to the app),
     // from the first look at its new document on, as the web view does.
-    `var blank=f.contentDocument,held=f[${JSON.stringify(HELD_KEY)}]=[],ch=new MessageChannel(),n=0;` +
-    `function look(){if(f[${JSON.stringify(TAKEN_KEY)}])return;var d=null;try{d=f.contentDocument;}catch(e){}` +
-    `if(d===null)return;` +
-    `if(d!==blank&&d.URL!=='about:blank'){var nav=d.defaultView&&d.defaultView.navigation;` +
+    // Nothing here may keep the frame's first, empty document: it would keep its window.
+    `var held=f[${JSON.stringify(HELD_KEY)}]=[],ch=new MessageChannel(),n=0;` +
+    `function done(){ch.port1.onmessage=null;ch.port1.close();}` +
+    `function look(){if(f[${JSON.stringify(TAKEN_KEY)}])return done();var d=null;try{d=f.contentDocument;}catch(e){}` +
+    `if(d===null)return done();` +
+    `if(d.URL!=='about:blank'){done();var nav=d.defaultView&&d.defaultView.navigation;d=null;` +
     `if(nav)nav.addEventListener('navigate',function(e){if(f[${JSON.stringify(TAKEN_KEY)}]||!e.cancelable||e.hashChange||e.destination.sameDocument)return;` +
     `e.preventDefault();held.push(e.destination.url);});return;}` +
-    `if(++n<${LOOKS})n<20?ch.port2.postMessage(null):setTimeout(look,4);}` +
+    `d=null;if(++n<${LOOKS})n<20?ch.port2.postMessage(null):setTimeout(look,4);else done();}` +
     `ch.port1.onmessage=look;look();})();`
   );
 }
