@@ -203,9 +203,10 @@ export class FrameWebView implements WebViewController {
     this.expected = 'load';
     if (early && early.url === url && request.headers.size === 0) {
       // Its load went out at start-up; what came of it so far is seen now,
-      // and the site's navigations of that time go to the app as they came.
-      this.watchForCommit();
+      // before any task can run (the page's script no longer holds the
+      // site's navigations), and those it held go to the app as they came.
       if (early.loaded) this.onFrameLoad();
+      else if (!this.checkForNewDocument()) this.watchForCommit();
       const overriding = this.props.options.crossPlatform.useShouldOverrideUrlLoading && this.props.shouldOverrideUrlLoading;
       for (const held of early.held) {
         if (overriding) this.override(held);
