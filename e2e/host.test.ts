@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { AppSession, pause, waitFor } from './session';
+import { AppSession, NAVIGATION_HEADER, pause, waitFor } from './session';
 
 const INACTIVE = '应用处于闲置状态，这种状态的应用应该假设他们可能在任何时候暂停 切换到后台会触发======';
 const RESUMED = '应用进入前台======';
@@ -40,6 +40,55 @@ describe('the browser host', () => {
       const card = await session.app().getByTestId('consent-card').boundingBox();
       assert.ok(card);
       assert.ok(card.x >= screen.x && card.x + card.width <= screen.x + screen.width, 'the card is not clipped');
+    } finally {
+      await session.close();
+    }
+  });
+
+  test("the site's first page is asked for once, before the app's first render, in the frame the web view shows", async () => {
+    // In the app's document: when the root first holds the app's render.
+    const initScript = `if (location.pathname.startsWith('/__app')) new MutationObserver((_, observer) => {
+      if (!document.getElementById('root')?.firstChild) return;
+      window.__rootFilledAt = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });`;
+    const session = await AppSession.open({ initScript });
+    try {
+      const site = await session.site();
+      await waitFor('the load event', () => site.evaluate(() => document.readyState === 'complete'));
+      const frames = await session.app().evaluate(() =>
+        Array.from(document.querySelectorAll('iframe'), (frame) => ({
+          inWebView: frame.parentElement?.dataset.testid === 'web-view',
+          visibility: getComputedStyle(frame).visibility,
+          title: frame.title,
+        })),
+      );
+      assert.deepEqual(frames, [{ inWebView: true, visibility: 'visible', title: 'web view' }]);
+      assert.equal(session.requests('GET', '/').length, 1);
+      assert.equal(await site.evaluate(() => navigation.entries().length), 1);
+      const rootFilledAt = await session.app().evaluate(() => (window as { __rootFilledAt?: number }).__rootFilledAt);
+      const siteStartedAt = await site.evaluate(() => performance.timeOrigin);
+      assert.ok(rootFilledAt !== undefined && siteStartedAt < rootFilledAt, `the site's load began at ${siteStartedAt}, the render came at ${rootFilledAt}`);
+      // Still the app's web view: the consent dialog's agreement reaches the site's next loads.
+      await session.agree();
+    } finally {
+      await session.close();
+    }
+  });
+
+  test("a navigation the site makes before the web view has taken its frame still reaches the override and goes out with the header", async () => {
+    // The site's first page navigates from its own script at its load event, once: on a quick
+    // start that comes before the app has rendered.
+    const initScript = `if (location.pathname === '/' && !sessionStorage.getItem('navigated')) {
+      sessionStorage.setItem('navigated', '1');
+      addEventListener('load', () => { location.href = '/news.php?from=start'; });
+    }`;
+    const session = await AppSession.open({ initScript, firstPage: '/news.php?from=start' });
+    try {
+      const loads = session.requests('GET', '/news.php?from=start');
+      assert.equal(loads.length, 1, 'the cancelled navigation never reached the service');
+      assert.equal(loads[0]!.headers.asddas, NAVIGATION_HEADER);
+      assert.equal(session.linesSince(0, '当前header:').length, 1);
     } finally {
       await session.close();
     }

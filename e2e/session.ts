@@ -61,13 +61,15 @@ export class AppSession {
   /**
    * `screen`: the phone's screen size as the host's ?screen= takes it ("320x568");
    * `initScript`: a script every frame runs before its own;
-   * `extraRoutes`: more routes of the service's origin, for pages the demo site lacks.
+   * `extraRoutes`: more routes of the service's origin, for pages the demo site lacks;
+   * `firstPage`: the site's path and query the session waits for, when the site moves on from its first page itself.
    */
   static async open(
     options: LaunchOptions & {
       readonly screen?: string;
       readonly initScript?: string;
       readonly extraRoutes?: (app: FastifyInstance) => void | Promise<void>;
+      readonly firstPage?: string;
     } = {},
   ): Promise<AppSession> {
     const host = await startHost({ buildDir: await appBuild(), extraRoutes: options.extraRoutes });
@@ -77,7 +79,12 @@ export class AppSession {
     const session = new AppSession(host, browser, page);
     page.on('pageerror', (error) => session.log.push(`pageerror: ${error.message}`));
     await page.goto(options.screen ? `${host.hostUrl}?screen=${options.screen}` : host.hostUrl);
-    await session.siteLoaded();
+    try {
+      await session.siteLoaded(options.firstPage);
+    } catch (error) {
+      await session.close();
+      throw error;
+    }
     return session;
   }
 

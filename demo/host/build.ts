@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { earlyFrameScript } from '../../src/platform/web-view/early-frame-script';
 import { APP_PATH, SENTINEL_ORIGIN, demoSettings } from '../settings';
 
 // One web build serves every port: it is made with a sentinel origin as
@@ -42,11 +43,14 @@ export async function buildKey(): Promise<string> {
   return hash.digest('hex').slice(0, 16);
 }
 
+/** The site's address in a build; the host stamps its own origin over the sentinel's. */
+const BASE_URL = `${SENTINEL_ORIGIN}/`;
+
 export function buildEnv(): NodeJS.ProcessEnv {
   return {
     ...process.env,
     CI: '1',
-    TOVALO_BASE_URL: `${SENTINEL_ORIGIN}/`,
+    TOVALO_BASE_URL: BASE_URL,
     TOVALO_NAVIGATION_HEADER_VALUE: demoSettings.navigationHeaderValue,
     TOVALO_WECHAT_APP_ID: demoSettings.wechatAppId,
     TOVALO_WECHAT_UNIVERSAL_LINK: demoSettings.wechatUniversalLink,
@@ -105,6 +109,7 @@ export async function ensureWebBuild(options: { log?: (line: string) => void; qu
     if (!(await containsSentinel(tmp))) {
       throw new Error(`the web export in ${tmp} does not contain ${SENTINEL_ORIGIN}; the host could not stamp its origin`);
     }
+    await startFirstLoadInPage(path.join(tmp, 'index.html'));
     await writeFile(path.join(tmp, 'build-key.txt'), `${key}\n`);
     // Older builds only take room; the cache keeps the one for the current sources.
     for (const old of await readdir(CACHE)) {
@@ -116,6 +121,17 @@ export async function ensureWebBuild(options: { log?: (line: string) => void; qu
 }
 
 const SENTINEL_HOST = new URL(SENTINEL_ORIGIN).host;
+
+/**
+ * The site's first load starts from the page itself, right after the root
+ * element, before the bundle is read (the web view takes that frame in).
+ */
+async function startFirstLoadInPage(indexHtml: string): Promise<void> {
+  const html = await readFile(indexHtml, 'utf8');
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error(`${indexHtml} has no ${root} to start the site's load after`);
+  await writeFile(indexHtml, html.replace(root, `${root}\n    <script>${earlyFrameScript(BASE_URL)}</script>`));
+}
 
 async function containsSentinel(dir: string): Promise<boolean> {
   for (const file of await filesUnder(dir)) {

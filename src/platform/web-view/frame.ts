@@ -37,6 +37,17 @@ function reportHandlerError(error: unknown): void {
   console.error('web view handler failed:', error);
 }
 
+/**
+ * A frame's load that began before its web view: of what URL, whether the
+ * frame's load event came already, and the URLs of the site's navigations
+ * cancelled before the web view was there to see them.
+ */
+export interface EarlyLoad {
+  readonly url: string;
+  readonly loaded: boolean;
+  readonly held: readonly string[];
+}
+
 /** What the web view itself started and expects to see commit next. */
 type Expected = 'load' | 'back' | 'reload' | undefined;
 
@@ -64,27 +75,26 @@ export class FrameWebView implements WebViewController {
   private disposed = false;
   private woken = false;
   private loads: Promise<void> = Promise.resolve();
+  /** The frame's load of this URL began before this web view was made; taken as its first load. */
+  private early: EarlyLoad | undefined;
+  /** No document of the frame has been seen yet: whatever it holds but an empty one is new. */
+  private unseen: boolean;
 
-  /** `pullStrip`: an element of the app's over the frame's top edge, shown while the document is unreadable. */
+  /**
+   * `pullStrip`: an element of the app's over the frame's top edge, shown while the document is unreadable.
+   * `early`: the load already under way in `frame`, made before this web view.
+   */
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly props: WebViewProps,
     private readonly pullView: PullView,
     private readonly pullStrip?: HTMLElement,
+    early?: EarlyLoad,
   ) {
-    this.document = frame.contentDocument;
-    const onLoad = () => {
-      // After the first load, off its path: the site's links are announced loads.
-      if (!this.woken) {
-        this.woken = true;
-        void HeaderWorker.get().wake();
-      }
-      // A load has ended: any new document is in place by now.
-      const found = this.checkForNewDocument();
-      if (!found && this.document === null && this.unreadableLoaded) this.committed(null);
-      if (this.document === null) this.unreadableLoaded = true;
-      this.props.pullToRefreshController?.endRefreshing();
-    };
+    this.early = early;
+    this.unseen = early !== undefined;
+    this.document = early ? null : frame.contentDocument;
+    const onLoad = () => this.onFrameLoad();
     frame.addEventListener('load', onLoad);
     this.ticker.port1.onmessage = () => this.look();
     this.detach.push(() => frame.removeEventListener('load', onLoad));
@@ -93,6 +103,19 @@ export class FrameWebView implements WebViewController {
     if (pullStrip && controller?.settings.enabled) {
       this.detach.push(attachPull({ events: pullStrip, win: window, atTop: () => true }, controller, pullView));
     }
+  }
+
+  private onFrameLoad(): void {
+    // After the first load, off its path: the site's links are announced loads.
+    if (!this.woken) {
+      this.woken = true;
+      void HeaderWorker.get().wake();
+    }
+    // A load has ended: any new document is in place by now.
+    const found = this.checkForNewDocument();
+    if (!found && this.document === null && this.unreadableLoaded) this.committed(null);
+    if (this.document === null) this.unreadableLoaded = true;
+    this.props.pullToRefreshController?.endRefreshing();
   }
 
   /** `initialHeaders`: the request's entries as they stood when the web view was built. */
@@ -172,10 +195,25 @@ export class FrameWebView implements WebViewController {
 
   private async begin(request: WebViewRequest): Promise<void> {
     const url = new URL(request.url, window.location.href).href;
+    const early = this.early;
+    this.early = undefined;
     if (request.headers.size > 0) await HeaderWorker.get().announce(url, request.headers);
     if (this.disposed) return;
     this.requestedUrl = url;
     this.expected = 'load';
+    if (early && early.url === url && request.headers.size === 0) {
+      // Its load went out at start-up; what came of it so far is seen now,
+      // before any task can run (the page's script no longer holds the
+      // site's navigations), and those it held go to the app as they came.
+      if (early.loaded) this.onFrameLoad();
+      else if (!this.checkForNewDocument()) this.watchForCommit();
+      const overriding = this.props.options.crossPlatform.useShouldOverrideUrlLoading && this.props.shouldOverrideUrlLoading;
+      for (const held of early.held) {
+        if (overriding) this.override(held);
+        else void this.load({ url: held, headers: new Map() });
+      }
+      return;
+    }
     const navigation = this.frameNavigation();
     if (navigation) {
       ignoreRejection(navigation.navigate(url, { info: OWN_LOAD }));
@@ -241,7 +279,7 @@ export class FrameWebView implements WebViewController {
   /** Reports a document that replaced the one seen last; true when there was one. */
   private checkForNewDocument(): boolean {
     const doc = this.readableDocument();
-    if (doc === this.document) return false;
+    if (doc === this.document && !this.unseen) return false;
     // The frame's first, empty document is not a load of the site.
     if (doc && doc.URL === 'about:blank') return false;
     this.committed(doc);
@@ -255,6 +293,7 @@ export class FrameWebView implements WebViewController {
     this.depth = this.commits === 0 ? 0 : Math.max(0, this.depth + depthChange(expected, doc));
     this.commits++;
     this.document = doc;
+    this.unseen = false;
     this.unreadableLoaded = false;
     this.watchUntil = 0;
     this.watching = false;
@@ -313,8 +352,14 @@ export class FrameWebView implements WebViewController {
       return;
     }
     event.preventDefault();
+    this.override(event.destination.url);
+  }
+
+  /** Hands a cancelled navigation of the site to the app. */
+  private override(url: string): void {
+    const override = this.props.shouldOverrideUrlLoading;
+    if (!override) return;
     HeaderWorker.get().expect();
-    const url = event.destination.url;
     Promise.resolve()
       .then(() => override(this, { request: { url } }))
       .then((policy) => {

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { argbToCss } from '../colors';
+import { frameAllow, placeEarlyFrame, takeEarlyFrame } from './early-load.web';
 import { FrameWebView } from './frame';
 import { HeaderWorker } from './header-worker';
 import { RefreshIndicator } from './pull-indicator';
@@ -45,6 +46,10 @@ function BrowserWebView(props: WebViewProps) {
   // Read during the first build, as a device web view reads them when it is
   // created: work that started with the page may fill the map before effects run.
   const [initialHeaders] = useState<HeaderMap>(() => new Map(props.initialRequest.headers));
+  const allow = frameAllow(first.options);
+  // The frame made at start-up, already loading this web view's first request.
+  const [early] = useState(() => takeEarlyFrame(first.initialRequest.url, initialHeaders.size, allow));
+  const containerRef = useRef<HTMLDivElement>(null);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const stripRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
@@ -55,18 +60,19 @@ function BrowserWebView(props: WebViewProps) {
 
   // At commit, before the first paint: the first load goes out with the frame.
   useLayoutEffect(() => {
-    const frame = frameRef.current;
-    if (!frame) return;
+    const container = containerRef.current;
+    const frame = early ?? frameRef.current;
+    if (!frame || !container) return;
+    const earlyLoad = early && { url: early.src, ...placeEarlyFrame(early, container, frameStyle as Partial<CSSStyleDeclaration>) };
     HeaderWorker.get().warmUp();
-    const webView = new FrameWebView(frame, first, { setPull }, stripRef.current ?? undefined);
+    const webView = new FrameWebView(frame, first, { setPull }, stripRef.current ?? undefined, earlyLoad);
     webView.start(initialHeaders);
     return () => webView.dispose();
-  }, [first, initialHeaders]);
+  }, [first, initialHeaders, early]);
 
-  const allow = first.options.crossPlatform.mediaPlaybackRequiresUserGesture ? undefined : 'autoplay';
   return (
-    <div style={containerStyle} data-testid="web-view" data-web-view-key={first.webViewKey.id}>
-      <iframe ref={frameRef} title="web view" allow={allow} style={frameStyle} />
+    <div ref={containerRef} style={containerStyle} data-testid="web-view" data-web-view-key={first.webViewKey.id}>
+      {early ? null : <iframe ref={frameRef} title="web view" allow={allow} style={frameStyle} />}
       {controller ? (
         <>
           <div ref={stripRef} hidden data-testid="web-view-pull-strip" style={pullStripStyle} />
