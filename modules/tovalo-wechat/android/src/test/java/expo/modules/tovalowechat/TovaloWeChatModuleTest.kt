@@ -2,9 +2,6 @@ package expo.modules.tovalowechat
 
 import android.app.Application
 import android.content.Intent
-import android.content.pm.ApplicationInfo
-import android.content.pm.PackageInfo
-import android.content.pm.Signature
 import android.os.Bundle
 import com.facebook.react.bridge.JavaOnlyMap
 import com.tencent.mm.opensdk.channel.MMessageActV2
@@ -61,20 +58,7 @@ class TovaloWeChatModuleTest {
     *optional.flatMap { listOf(it.first, it.second) }.toTypedArray(),
   )
 
-  private fun installWeChat() {
-    val certificate = Class.forName("com.tencent.mm.opensdk.openapi.WXApiImplComm").getDeclaredField("WX_APP_SIGNATURE")
-      .apply { isAccessible = true }
-      .get(null) as String
-    shadowOf(app.packageManager).installPackage(PackageInfo().apply {
-      packageName = WECHAT
-      @Suppress("DEPRECATION")
-      signatures = arrayOf(Signature(certificate))
-      applicationInfo = ApplicationInfo().apply {
-        packageName = WECHAT
-        metaData = Bundle().apply { putString("com.tencent.mm.BuildInfo.OPEN_SDK_PAY_ENTRY_CLASSNAME", "$WECHAT.PayUI") }
-      }
-    })
-  }
+  private fun installWeChat() = installWeChat(app)
 
   /** WeChat's answer reaching the app's pay entry, as the SDK's own sender makes it. */
   private fun answer(response: BaseResp) {
@@ -159,9 +143,5 @@ class TovaloWeChatModuleTest {
     expo.destroy()
     answer(PayResp().apply { prepayId = "wx_late"; errCode = 0 })
     assertEquals(emptyList<ModuleEvent>(), expo.events)
-  }
-
-  private companion object {
-    const val WECHAT = "com.tencent.mm"
   }
 }

@@ -2,9 +2,6 @@ package expo.modules.tovalowechat
 
 import android.app.Application
 import android.content.Intent
-import android.content.pm.ApplicationInfo
-import android.content.pm.PackageInfo
-import android.content.pm.Signature
 import android.os.Bundle
 import android.util.Log
 import com.tencent.mm.opensdk.channel.MMessageActV2
@@ -55,25 +52,7 @@ class WeChatEntryActivityTest {
     WeChatSession.detach(sink)
   }
 
-  /** WeChat on the phone as the SDK checks it: its package, its signing certificate, its payment screen. */
-  private fun installWeChat(certificate: String = weChatCertificate()) {
-    val info = PackageInfo().apply {
-      packageName = WECHAT
-      @Suppress("DEPRECATION")
-      signatures = arrayOf(Signature(certificate))
-      applicationInfo = ApplicationInfo().apply {
-        packageName = WECHAT
-        metaData = Bundle().apply { putString("com.tencent.mm.BuildInfo.OPEN_SDK_PAY_ENTRY_CLASSNAME", "$WECHAT.PayUI") }
-      }
-    }
-    shadowOf(app.packageManager).installPackage(info)
-  }
-
-  /** The certificate the SDK compares WeChat's with, read from the SDK. */
-  private fun weChatCertificate() =
-    Class.forName("com.tencent.mm.opensdk.openapi.WXApiImplComm").getDeclaredField("WX_APP_SIGNATURE")
-      .apply { isAccessible = true }
-      .get(null) as String
+  private fun installWeChat(certificate: String = weChatCertificate()) = installWeChat(app, certificate)
 
   private fun payment(prepayId: String) = PayReq().apply {
     appId = "wx0123456789abcdef"
@@ -248,9 +227,5 @@ class WeChatEntryActivityTest {
     val activity = Robolectric.buildActivity(WeChatEntryActivity::class.java, intent).create().get()
     assertTrue(activity.isFinishing)
     assertEquals(emptyList(), events)
-  }
-
-  private companion object {
-    const val WECHAT = "com.tencent.mm"
   }
 }
