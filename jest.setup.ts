@@ -1,4 +1,4 @@
-import { configureFastCheck } from './scripts/jest/fast-check';
+import { configureFastCheck } from './tools/test/jest/fast-check';
 
 // Settings the tests build against; the Expo config is not read under Jest.
 jest.mock('expo-constants', () => ({

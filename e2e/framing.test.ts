@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { startHost } from '../demo/host/server';
-import { launchFresh } from './browser';
+import { launchFresh } from '../tools/browser/browser';
 import { waitFor } from './session';
 
 // The phone frame and the app answer to their own origin only: a page of

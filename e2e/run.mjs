@@ -5,8 +5,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { skipOrFail } from '../scripts/missing-tool.mjs';
-import { findChromium } from './chromium.mjs';
+import { skipOrFail } from '../tools/test/missing-tool.mjs';
+import { findChromium } from '../tools/browser/chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');

@@ -6,7 +6,10 @@ import { ensureWebBuild } from '../demo/host/build';
 import { startHost, type RunningHost } from '../demo/host/server';
 import type { JournalEntry } from '../demo/journal';
 import { demoSettings } from '../demo/settings';
-import { launchFresh, type FreshBrowser, type LaunchOptions } from './browser';
+import { launchFresh, type FreshBrowser, type LaunchOptions } from '../tools/browser/browser';
+import { waitFor } from '../tools/browser/wait';
+
+export { waitFor };
 
 export const ARTIFACTS = path.resolve(__dirname, '..', 'e2e-artifacts');
 export const IDENTITY_HEADERS = ['platform', 'auuid', 'oaid', 'imei', 'androidid', 'ua'] as const;
@@ -29,16 +32,6 @@ function appBuild(): Promise<string> {
   const prepared = process.env.TOVALO_E2E_BUILD_DIR;
   buildDir ??= prepared ? Promise.resolve(prepared) : ensureWebBuild({ quiet: true });
   return buildDir;
-}
-
-export async function waitFor<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 10000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 export function pause(ms: number): Promise<void> {

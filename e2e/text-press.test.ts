@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { startHost } from '../demo/host/server';
-import { launchFresh } from './browser';
-import { HARNESS_PATH, harnessRoutes } from './pages/serve';
+import { launchFresh } from '../tools/browser/browser';
+import { HARNESS_PATH, harnessRoutes } from '../tools/browser/pages/serve';
 
 // What each key and a click do on each kind of pressable: presses counted and
 // whether the href was followed. A native link or button is clicked by the

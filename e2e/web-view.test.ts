@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { startHost } from '../demo/host/server';
-import { launchFresh } from './browser';
-import { HARNESS_PATH, harnessRoutes } from './pages/serve';
+import { launchFresh } from '../tools/browser/browser';
+import { HARNESS_PATH, harnessRoutes } from '../tools/browser/pages/serve';
 import { waitFor } from './session';
 
 // The web view alone, on a page of its own: the paths the app never takes.

@@ -1,4 +1,4 @@
-import { elements, prebuild, type Prebuilt } from '../scripts/prebuild';
+import { elements, prebuild, type Prebuilt } from '../tools/test/prebuild/prebuild';
 
 // What `expo prebuild` makes of the app config for Android.
 let android: Prebuilt;

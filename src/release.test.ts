@@ -8,8 +8,8 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import sharp from 'sharp';
-import { elements, parsePlist, prebuild, type Prebuilt } from '../scripts/prebuild';
-import { renderIcons } from '../scripts/render-icons';
+import { elements, parsePlist, prebuild, type Prebuilt } from '../tools/test/prebuild/prebuild';
+import { renderIcons } from '../tools/icons/render-icons';
 import { checkSettings } from './settings-rules';
 
 const root = resolve(__dirname, '..');

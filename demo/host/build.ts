@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { earlyFrameScript } from '../../src/platform/web-view/early-frame-script';
+import { earlyFrameScript } from '../../src/platform/web-view/web/early-frame-script';
 import { APP_PATH, SENTINEL_ORIGIN, demoSettings } from '../settings';
 
 // One web build serves every port: it is made with a sentinel origin as

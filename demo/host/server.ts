@@ -28,7 +28,7 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-const WORKER_FILE = path.join(ROOT, 'src', 'platform', 'web-view', 'service-worker.js');
+const WORKER_FILE = path.join(ROOT, 'src', 'platform', 'web-view', 'web', 'service-worker.js');
 const FRAME_ANCESTORS = "frame-ancestors 'self'";
 
 const FRAMED_PATHS = [APP_PATH, HOST_PATH];

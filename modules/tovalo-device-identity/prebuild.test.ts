@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { elements, prebuild, type Prebuilt } from '../../scripts/prebuild';
+import { elements, prebuild, type Prebuilt } from '../../tools/test/prebuild/prebuild';
 import { DEVICE_IDENTITY_MODULE, type DeviceIdentityMethod } from '../../src/platform/device-identity/types';
 
 const run = promisify(execFile);

@@ -6,7 +6,7 @@
 // link), the app must be allowed to see WeChat, and the SDK must be linked.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { checkSettings, elements, parsePlist, prebuild, type Prebuilt } from '../../scripts/prebuild';
+import { checkSettings, elements, parsePlist, prebuild, type Prebuilt } from '../../tools/test/prebuild/prebuild';
 import { WECHAT_NATIVE_MODULE, WECHAT_RESPONSE_EVENT } from '../../src/platform/wechat/types';
 
 const MODULE = 'tovalo-wechat';

@@ -4,7 +4,7 @@ import Foundation
 #endif
 import XCTest
 
-/** The transport against the loopback servers of scripts/swift/loopback.mjs. */
+/** The transport against the loopback servers of tools/test/swift/loopback.mjs. */
 final class HttpTransportTests: XCTestCase {
   private var client: HttpClientSession!
 

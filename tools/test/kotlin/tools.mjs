@@ -1,0 +1,117 @@
+// The programs the Kotlin build runs (java, the Kotlin compiler, Maven) and
+// its cache folder.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const here = path.dirname(fileURLToPath(import.meta.url));
+export const root = path.resolve(here, '..', '..', '..');
+
+/** Downloads and build results that outlive a run; KOTLIN_BUILD_CACHE moves it. */
+export const cacheDir = path.resolve(process.env.KOTLIN_BUILD_CACHE ?? path.join(root, 'node_modules', '.cache', 'tovalo-kotlin'));
+
+/** The Java version Robolectric needs to run an API level (its DefaultSdkProvider): 17 below 36. */
+export function minJavaFor(level) {
+  return level >= 36 ? 21 : 17;
+}
+
+export function jdkTool(name) {
+  const home = process.env.JAVA_HOME;
+  if (home && existsSync(path.join(home, 'bin', name))) return path.join(home, 'bin', name);
+  return name;
+}
+
+let javaMajor;
+
+/** The major version of the JVM, or undefined when there is none. */
+export function javaVersion() {
+  javaMajor ??= probeJava();
+  return javaMajor === 0 ? undefined : javaMajor;
+}
+
+/** For newer JVMs: leave the compiler's and the tests' native and Unsafe calls without a warning. */
+export function quietJvm() {
+  const v = javaVersion() ?? 0;
+  return [...(v >= 22 ? ['--enable-native-access=ALL-UNNAMED'] : []), ...(v >= 23 ? ['--sun-misc-unsafe-memory-access=allow'] : [])];
+}
+
+function probeJava() {
+  const probe = spawnSync(jdkTool('java'), ['-version'], { encoding: 'utf8' });
+  if (probe.error || probe.status !== 0) return 0;
+  const m = /version "(\d+)(?:\.(\d+))?/.exec(probe.stderr);
+  if (!m) return 0;
+  return m[1] === '1' ? Number(m[2]) : Number(m[1]);
+}
+
+export function hash(...parts) {
+  const h = createHash('sha256');
+  for (const p of parts) h.update(typeof p === 'string' ? p : JSON.stringify(p)).update('\0');
+  return h.digest('hex').slice(0, 16);
+}
+
+export function fileHash(...files) {
+  return hash(...files.map((f) => readFileSync(f)));
+}
+
+export function ensureDir(dir) {
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Thrown when a program the build needs is missing or cannot fetch: a skip, or under CI a failure. */
+export class Unavailable extends Error {}
+
+/**
+ * Runs the Kotlin compiler's own entry point, as its kotlinc script starts it.
+ * Returns true when it compiled; its messages (warnings, errors) go to the console.
+ */
+export function kotlinc(compilerClasspath, args) {
+  const run = spawnSync(
+    jdkTool('java'),
+    ['-Xmx1536m', '-XX:+UseParallelGC', ...quietJvm(), '-cp', compilerClasspath.join(path.delimiter),
+      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler', '-no-stdlib', '-no-reflect', '-jvm-target', '17', ...args],
+    { cwd: root, stdio: 'inherit' },
+  );
+  return run.status === 0;
+}
+
+/**
+ * Runs the compiles (each a list of compiler arguments, `javac` for javac's)
+ * one after the other in one JVM (Compile.kt, built once), so only the first
+ * starts cold. Returns the index of the first that failed, or -1.
+ */
+export function kotlincInOneJvm(compilerClasspath, compiles) {
+  const source = path.join(here, 'Compile.kt');
+  const driver = path.join(cacheDir, `compile-driver-${hash(readFileSync(source), compilerClasspath)}`);
+  if (!existsSync(path.join(driver, 'done'))) {
+    if (!kotlinc(compilerClasspath, ['-nowarn', '-classpath', compilerClasspath.join(path.delimiter), '-d', driver, source])) {
+      throw new Error('Compile.kt did not compile');
+    }
+    writeFileSync(path.join(driver, 'done'), '');
+  }
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-kotlinc-'));
+  try {
+    const files = compiles.map(({ name, args, javac }, i) => {
+      const file = path.join(dir, `${String(i).padStart(2, '0')} ${name}.args`.replace(/[^\w .-]/g, '_'));
+      writeFileSync(file, [...(javac ? ['--javac'] : ['-no-stdlib', '-no-reflect', '-jvm-target', '17']), ...args].join('\n'));
+      return file;
+    });
+    const run = spawnSync(jdkTool('java'),
+      ['-Xmx3g', '-XX:+UseParallelGC', ...quietJvm(), '-cp', [driver, ...compilerClasspath].join(path.delimiter), 'tovalo.kotlinbuild.CompileKt', ...files],
+      { cwd: root, stdio: 'inherit' });
+    return run.status === 0 ? -1 : Math.max(0, (run.status ?? 100) - 100);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Times a step and prints it, so a slow run shows where the time went. */
+export function step(name, work) {
+  const start = Date.now();
+  const result = work();
+  console.log(`${name}: ${((Date.now() - start) / 1000).toFixed(1)} s`);
+  return result;
+}
