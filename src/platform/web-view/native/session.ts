@@ -1,7 +1,7 @@
 import { platform } from '../../index';
 import type { OperatingSystem } from '../../os/types';
 import { AppNavigations, type ReportedNavigation } from './app-navigations';
-import { linkVerdict } from './external-links';
+import { AppOpenings, linkVerdict, type NavigationOrigin } from './external-links';
 import type { PullToRefreshController } from '../pull-to-refresh';
 import type { GlobalKey, WebViewController, WebViewOptions, WebViewProps } from '../types';
 
@@ -53,7 +53,17 @@ export interface NativeNavigationEvent {
   readonly url?: string;
   readonly navigationType?: string;
   readonly isTopFrame?: boolean;
+  /** Android (the patched library): `WebResourceRequest.hasGesture()`. */
+  readonly hasGesture?: boolean;
   readonly canGoBack?: boolean;
+}
+
+/** Other apps, as the phone opens them for a link. */
+export interface OtherApps {
+  /** Hands the link to the phone (React Native's Linking). */
+  open(url: string): void;
+  /** Asks the user whether the page may open the app of `scheme`; `open` runs on yes. */
+  ask(scheme: string, open: () => void): void;
 }
 
 /** A handler's failure ends only that handler, reported like any fireAndForget work. */
@@ -84,6 +94,7 @@ export class WebViewSession {
   readonly controller: WebViewController;
   readonly initialSource: NativeSource;
   private readonly appNavigations: AppNavigations;
+  private readonly appOpenings = new AppOpenings();
   private loads = 0;
   private sourceUrl: string;
   private canGoBack = false;
@@ -99,8 +110,7 @@ export class WebViewSession {
     readonly os: OperatingSystem,
     private readonly commands: () => NativeCommands | null,
     private readonly applySource: (source: NativeSource) => void,
-    /** Hands a link to the phone (React Native's Linking). */
-    private readonly openExternally: (url: string) => void,
+    private readonly otherApps: OtherApps,
   ) {
     this.appNavigations = new AppNavigations(os === 'ios');
     this.sourceUrl = creation.url;
@@ -152,16 +162,18 @@ export class WebViewSession {
   /**
    * react-native-webview's `onShouldStartLoadWithRequest`, for every
    * navigation (the library's own origin list lets all through, so that no
-   * link reaches the phone but by the rules of `linkVerdict`): true lets the
-   * navigation go ahead.
+   * link reaches the phone but by the rules of `linkVerdict` and
+   * `AppOpenings`): true lets the navigation go ahead.
    */
   shouldStart = (event: NativeNavigationEvent): boolean => {
     this.track(event);
+    const origin = this.originOf(event);
+    this.appOpenings.noteNavigation(origin);
     if (event.url) {
       const verdict = linkVerdict(event.url);
       switch (verdict.kind) {
         case 'system':
-          this.openExternally(verdict.url);
+          this.openOtherApp(verdict, origin);
           return false;
         case 'refused':
           platform.debugLog.write(`not opened: ${verdict.reason}: ${event.url}`);
@@ -171,8 +183,10 @@ export class WebViewSession {
           return false;
         case 'web':
           // An about:blank or srcdoc frame inside the page loads nothing from
-          // anywhere; re-issued as a load of the web view it would replace the page.
-          if (event.isTopFrame === false && /^about:/i.test(event.url)) return true;
+          // anywhere; re-issued as a load of the web view it would replace the
+          // page. Android's patched library has cancelled it already, and
+          // would load a yes as a new load of the whole web view.
+          if (event.isTopFrame === false && /^about:/i.test(event.url)) return !this.cancelledBeforeAnswer;
           break;
       }
     }
@@ -200,6 +214,36 @@ export class WebViewSession {
         return false;
     }
   };
+
+  /**
+   * Android's `hasGesture`; iOS reports no gesture, and WebKit's "click" (a
+   * link activated, `WKNavigationTypeLinkActivated`) stands for one.
+   */
+  private originOf(event: NativeNavigationEvent): NavigationOrigin {
+    const gesture = this.os === 'android' ? event.hasGesture === true : event.navigationType === 'click';
+    // A report that does not say it is the top frame's is not taken for one.
+    return { topFrame: event.isTopFrame === true, gesture };
+  }
+
+  private openOtherApp(link: { readonly url: string; readonly scheme: string }, origin: NavigationOrigin): void {
+    const verdict = this.appOpenings.judge(link, origin);
+    switch (verdict.kind) {
+      case 'open':
+        this.otherApps.open(verdict.url);
+        return;
+      case 'ask':
+        this.otherApps.ask(verdict.scheme, () => this.otherApps.open(verdict.url));
+        return;
+      case 'drop':
+        platform.debugLog.write(`not opened: ${verdict.reason}: ${link.url}`);
+        return;
+    }
+  }
+
+  /** Android with the override: the patched library cancels each navigation before JS answers. */
+  private get cancelledBeforeAnswer(): boolean {
+    return this.os === 'android' && this.overridesNavigations;
+  }
 
   /** An intent: link's web address, taken as a navigation of the site to it. */
   private loadFallback(url: string): void {

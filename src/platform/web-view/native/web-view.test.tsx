@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { RefreshControl } from 'react-native';
+import { Alert, RefreshControl } from 'react-native';
 import { createWebViewOptions } from '../../../web-view-options';
 import { createDebugLogDouble } from '../../debug-log/double';
 import { createUncaughtErrorsDouble } from '../../errors/double';
@@ -295,12 +295,45 @@ describe('links that leave the web view', () => {
   const OWN_SCHEME = 'wx0123456789abcdef://pay/?returnKey=&ret=0';
   const FALLBACK = 'https://m.tovalo.test/app-missing.php';
 
+  interface Origin {
+    readonly top: boolean;
+    readonly gesture: boolean;
+    /** iOS: the navigation type WebKit gives; without it, "click" for a gesture, else "other". */
+    readonly navigationType?: string;
+  }
+  const TAP: Origin = { top: true, gesture: true };
+
+  /**
+   * The event each platform's library sends. Android (the patched client):
+   * already cancelled, no lock, the type always "other", the frame and the
+   * gesture of WebView's request. iOS: WKWebView's navigation action, its
+   * frame told by the request's main document URL.
+   */
+  function nativeEvent(os: OperatingSystem, url: string, origin: Origin): Record<string, unknown> {
+    if (os === 'android') {
+      return { url, navigationType: 'other', isTopFrame: origin.top, hasGesture: origin.gesture, canGoBack: true, canGoForward: false, loading: true, title: '', target: 11 };
+    }
+    return {
+      url,
+      navigationType: origin.navigationType ?? (origin.gesture ? 'click' : 'other'),
+      isTopFrame: origin.top,
+      mainDocumentURL: origin.top ? url : BASE,
+      hasTargetFrame: true,
+      lockIdentifier: 1,
+      canGoBack: true,
+      canGoForward: false,
+      loading: true,
+      title: '',
+      target: 11,
+    };
+  }
+
   /**
    * A navigation as the library itself hands it on: its own origin check
    * (which gives what fails it to Linking) with the props the app passes,
    * then the app's handler. Gives whether the web view loads it.
    */
-  function navigateThroughLibrary(url: string, isTopFrame = true): boolean {
+  function navigateThroughLibrary(os: OperatingSystem, url: string, origin: Origin = TAP): boolean {
     const props = library().props;
     let decided: boolean | undefined;
     const handler = createOnShouldStartLoadWithRequest(
@@ -310,50 +343,198 @@ describe('links that leave the web view', () => {
       props.originWhitelist ?? ['http://*', 'https://*'],
       props.onShouldStartLoadWithRequest,
     );
-    act(() => handler({ nativeEvent: { url, lockIdentifier: 1, navigationType: 'click', isTopFrame, canGoBack: true } } as never));
+    act(() => handler({ nativeEvent: nativeEvent(os, url, origin) } as never));
     return decided!;
   }
 
   let opened: jest.SpyInstance;
   let asked: jest.SpyInstance;
+  let prompts: jest.SpyInstance;
   beforeEach(() => {
     // jest-expo's Linking is a mock already: spying on it keeps its calls.
     opened = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
     asked = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(true);
+    prompts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   });
   afterEach(() => jest.restoreAllMocks());
+
+  type Outcome = 'opened' | 'asked' | 'dropped' | 'loaded';
+
+  /** What one navigation comes to in a fresh web view; `tappedBefore`: the user tapped a link of the site first. */
+  async function outcomeOf(os: OperatingSystem, url: string, origin: Origin, tappedBefore: boolean): Promise<Outcome | string> {
+    jest.clearAllMocks();
+    const debugLog = createDebugLogDouble();
+    const { override } = setUp(os);
+    installPlatform({ debugLog });
+    if (os === 'ios') navigateThroughLibrary(os, BASE, { top: true, gesture: false }); // the initial load
+    if (tappedBefore) navigateThroughLibrary(os, 'https://m.tovalo.test/list.php');
+    const loadsBefore = override.mock.calls.length;
+    const allowed = navigateThroughLibrary(os, url, origin);
+    await act(async () => undefined);
+    const seen = {
+      opened: opened.mock.calls.length,
+      asked: prompts.mock.calls.length,
+      loaded: override.mock.calls.length - loadsBefore,
+      logged: debugLog.lines.filter((line) => line.startsWith('not opened: ')).length,
+    };
+    if (allowed) return `allowed in place: ${JSON.stringify(seen)}`;
+    if (seen.opened + seen.asked + seen.loaded + seen.logged !== 1) return JSON.stringify(seen);
+    return seen.opened ? 'opened' : seen.asked ? 'asked' : seen.loaded ? 'loaded' : 'dropped';
+  }
+
+  // Columns: top frame on a tap; top frame with no tap, after a tap on a link
+  // of the site; top frame with no tap and none before; a frame inside the
+  // page on a tap (inside it); a frame with no tap.
+  const COLUMNS: ReadonlyArray<[Origin, boolean]> = [
+    [TAP, false],
+    [{ top: true, gesture: false }, true],
+    [{ top: true, gesture: false }, false],
+    [{ top: false, gesture: true }, true],
+    [{ top: false, gesture: false }, true],
+  ];
+  const ANOTHER_APP: Outcome[] = ['opened', 'asked', 'dropped', 'dropped', 'dropped'];
+  const WECHAT_PAYMENT: Outcome[] = ['opened', 'opened', 'opened', 'dropped', 'dropped'];
+  const SITE: Outcome[] = ['loaded', 'loaded', 'loaded', 'loaded', 'loaded'];
+  const PAYMENT = 'weixin://wap/pay?prepayid%3Dwx201410272009395522657a690389285100&package=2738327474&noncestr=1414411784&sign=ab0b65b2a63ae0c7b5b35c2a0e1f1a7d';
+  const TABLE: ReadonlyArray<[string, Outcome[]]> = [
+    ['tel:10086', ANOTHER_APP],
+    ['sms:10086?body=TD', ANOTHER_APP],
+    ['mailto:kefu@tovalo.test?subject=order', ANOTHER_APP],
+    ['weixin://', ANOTHER_APP],
+    ['weixin://dl/business/?t=Ab1cD2', ANOTHER_APP],
+    ['alipays://platformapi/startapp?appId=20000067', ANOTHER_APP],
+    ['market://details?id=com.tovalo.app', ANOTHER_APP],
+    ['x-safari-https://evil.test/', ANOTHER_APP],
+    ['shortcuts://run-shortcut?name=x', ANOTHER_APP],
+    ['itms-services://?action=download-manifest&url=https://evil.test/m.plist', ANOTHER_APP],
+    [PAYMENT, WECHAT_PAYMENT],
+    ['WeiXin://WAP/pay?prepayid%3Dwx1', WECHAT_PAYMENT],
+    ['weixin://wap/pay', WECHAT_PAYMENT],
+    // Look-alikes of the payment are other links of WeChat.
+    ['weixin://wap/payment?x=1', ANOTHER_APP],
+    ['weixin://wap/PAY?prepayid%3Dwx1', ANOTHER_APP],
+    ['weixin://wapx/pay?x=1', ANOTHER_APP],
+    ['weixin://evil@wap/pay?x=1', ANOTHER_APP],
+    [LINK, SITE],
+  ];
+
+  describe.each(['android', 'ios'] as const)('%s: by scheme, frame and gesture', (os) => {
+    test.each(TABLE)('%s', async (url, expected) => {
+      const outcomes: Array<Outcome | string> = [];
+      for (const [origin, tappedBefore] of COLUMNS) outcomes.push(await outcomeOf(os, url, origin, tappedBefore));
+      expect(outcomes).toEqual(expected);
+    });
+  });
+
+  test.each([
+    ['formsubmit', 'dropped'],
+    ['other', 'dropped'],
+    ['click', 'opened'],
+  ] as const)('iOS counts only a link activated ("click") as a gesture: %s', async (navigationType, outcome) => {
+    expect(await outcomeOf('ios', 'tel:10086', { top: true, gesture: false, navigationType }, false)).toBe(outcome);
+  });
+
+  test('Android: a navigation that does not say its frame or gesture opens no app', async () => {
+    const debugLog = createDebugLogDouble();
+    setUp('android');
+    installPlatform({ debugLog });
+    for (const nativeEvent of [{ url: 'tel:10086', navigationType: 'other' }, { url: 'tel:10087', isTopFrame: true, navigationType: 'other' }]) {
+      const handler = createOnShouldStartLoadWithRequest(() => undefined, ['*'], library().props.onShouldStartLoadWithRequest);
+      act(() => handler({ nativeEvent } as never));
+    }
+    await act(async () => undefined);
+    expect([opened.mock.calls, prompts.mock.calls]).toEqual([[], []]);
+    expect(debugLog.lines).toEqual([
+      'not opened: another app from a frame inside the page: tel:10086',
+      'not opened: another app without a tap: tel:10087',
+    ]);
+  });
+
+  describe.each(['android', 'ios'] as const)('%s: asking before another app opens without a tap', (os) => {
+    const GESTURE_LESS: Origin = { top: true, gesture: false };
+    const APP = 'alipays://platformapi/startapp?appId=20000067';
+
+    function start() {
+      const debugLog = createDebugLogDouble();
+      const web = setUp(os);
+      installPlatform({ debugLog });
+      if (os === 'ios') navigateThroughLibrary(os, BASE, GESTURE_LESS);
+      const press = (text: string) => {
+        const buttons = prompts.mock.calls.at(-1)?.[2] as Array<{ text: string; onPress?: () => void }>;
+        act(() => buttons.find((b) => b.text === text)?.onPress?.());
+      };
+      return { ...web, debugLog, press };
+    }
+
+    test('names the scheme in a system alert, and opens the app once on yes', async () => {
+      const { press } = start();
+      navigateThroughLibrary(os, LINK);
+      expect(navigateThroughLibrary(os, APP, GESTURE_LESS)).toBe(false);
+      expect(opened).not.toHaveBeenCalled();
+      expect(prompts).toHaveBeenCalledTimes(1);
+      const [title, message, buttons, options] = prompts.mock.calls[0];
+      expect([title, message, buttons.map((b: { text: string }) => b.text), options]).toEqual([
+        '打开其他应用',
+        '此网页想打开“alipays:”链接，是否允许？',
+        ['取消', '允许'],
+        { cancelable: true },
+      ]);
+      press('允许');
+      await act(async () => undefined);
+      expect(opened.mock.calls).toEqual([[APP]]);
+    });
+
+    test('no, and the page trying again and again: one prompt, nothing opened, one debug line per try', async () => {
+      const { press, debugLog } = start();
+      navigateThroughLibrary(os, LINK);
+      for (let i = 0; i < 4; i++) expect(navigateThroughLibrary(os, APP, GESTURE_LESS)).toBe(false);
+      press('取消');
+      // The user comes back from elsewhere, and the page tries once more.
+      navigateThroughLibrary(os, APP, GESTURE_LESS);
+      await act(async () => undefined);
+      expect([prompts.mock.calls.length, opened.mock.calls.length]).toEqual([1, 0]);
+      expect(debugLog.lines).toEqual(Array(4).fill(`not opened: another app without a tap: ${APP}`));
+    });
+
+    test('each tap allows one attempt: a tapped app link spends it, a new tap on the site gives another', async () => {
+      const { debugLog } = start();
+      navigateThroughLibrary(os, LINK);
+      navigateThroughLibrary(os, 'tel:10086');
+      navigateThroughLibrary(os, 'sms:10086', GESTURE_LESS);
+      expect(prompts).not.toHaveBeenCalled();
+      navigateThroughLibrary(os, LINK);
+      navigateThroughLibrary(os, 'sms:10086', GESTURE_LESS);
+      await act(async () => undefined);
+      expect(opened.mock.calls).toEqual([['tel:10086']]);
+      expect(prompts).toHaveBeenCalledTimes(1);
+      expect(debugLog.lines).toEqual(['not opened: another app without a tap: sms:10086']);
+    });
+
+    test('a tap inside a frame of the page allows nothing in the top frame', async () => {
+      start();
+      navigateThroughLibrary(os, 'https://ads.test/next', { top: false, gesture: true });
+      navigateThroughLibrary(os, APP, GESTURE_LESS);
+      await act(async () => undefined);
+      expect([prompts.mock.calls, opened.mock.calls]).toEqual([[], []]);
+    });
+  });
 
   test.each(['android', 'ios'] as const)('%s: the app’s own WeChat scheme never reaches the phone, nor the override', async (os) => {
     const debugLog = createDebugLogDouble();
     const { override } = setUp(os);
     installPlatform({ debugLog });
     for (const url of [OWN_SCHEME, 'WX0123456789ABCDEF://pay/?ret=0', 'wxfedcba9876543210://oauth?code=1']) {
-      expect(navigateThroughLibrary(url)).toBe(false);
+      expect(navigateThroughLibrary(os, url)).toBe(false);
     }
     await act(async () => undefined);
-    expect([opened.mock.calls, asked.mock.calls, override.mock.calls]).toEqual([[], [], []]);
+    expect([opened.mock.calls, asked.mock.calls, prompts.mock.calls, override.mock.calls]).toEqual([[], [], [], []]);
     expect(debugLog.lines).toHaveLength(3);
     expect(debugLog.lines[0]).toBe(`not opened: a link to a WeChat app id's scheme: ${OWN_SCHEME}`);
   });
 
-  test.each([
-    ['tel:10086', 'the dialler'],
-    ['mailto:kefu@tovalo.test?subject=order', 'mail'],
-    ['sms:10086', 'messages'],
-    ['weixin://wap/pay?prepayid%3Dwx2016', 'WeChat’s web payment'],
-    ['weixin://', 'WeChat'],
-    ['alipays://platformapi/startapp?appId=20000067', 'another app'],
-  ])('%s opens %s, once, and the web view stays', async (url) => {
-    const { override } = setUp('ios');
-    expect(navigateThroughLibrary(url)).toBe(false);
-    await act(async () => undefined);
-    expect(opened.mock.calls).toEqual([[url]]);
-    expect(override).not.toHaveBeenCalled();
-  });
-
   test.each(['android', 'ios'] as const)('%s: a scheme written in capitals reaches the phone in lower case, the rest as written', async (os) => {
     setUp(os);
-    for (const url of ['Tel:10086', 'MAILTO:Kefu@Tovalo.test', 'WeiXin://']) expect(navigateThroughLibrary(url)).toBe(false);
+    for (const url of ['Tel:10086', 'MAILTO:Kefu@Tovalo.test', 'WeiXin://']) expect(navigateThroughLibrary(os, url)).toBe(false);
     await act(async () => undefined);
     expect(opened.mock.calls).toEqual([['tel:10086'], ['mailto:Kefu@Tovalo.test'], ['weixin://']]);
   });
@@ -363,7 +544,7 @@ describe('links that leave the web view', () => {
     setUp('android');
     installPlatform({ debugLog });
     opened.mockRejectedValue(new Error('Could not open URL'));
-    navigateThroughLibrary('tel:10086');
+    navigateThroughLibrary('android', 'tel:10086');
     await act(async () => undefined);
     expect(debugLog.lines).toEqual(['no app opened: tel:10086']);
   });
@@ -371,7 +552,7 @@ describe('links that leave the web view', () => {
   test.each(['android', 'ios'] as const)('%s: an intent: link loads its web fallback as a site navigation, and opens no app', async (os) => {
     const { override } = setUp(os);
     const intent = `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
-    expect(navigateThroughLibrary(intent)).toBe(false);
+    expect(navigateThroughLibrary(os, intent)).toBe(false);
     await act(async () => undefined);
     expect(override.mock.calls.map((call) => call[1])).toEqual([{ request: { url: FALLBACK } }]);
     expect(opened).not.toHaveBeenCalled();
@@ -388,7 +569,7 @@ describe('links that leave the web view', () => {
       'javascript:alert(1)',
       'data:text/html,<p>hi</p>',
     ];
-    for (const url of urls) expect(navigateThroughLibrary(url)).toBe(false);
+    for (const url of urls) expect(navigateThroughLibrary('android', url)).toBe(false);
     await act(async () => undefined);
     expect([opened.mock.calls, override.mock.calls]).toEqual([[], []]);
     expect(debugLog.lines).toHaveLength(urls.length);
@@ -396,19 +577,27 @@ describe('links that leave the web view', () => {
 
   test('iOS: an about:blank or srcdoc frame inside the page loads in place, with no override and no app', async () => {
     const { override } = setUp('ios');
-    expect(navigateThroughLibrary('about:blank', false)).toBe(true);
-    expect(navigateThroughLibrary('about:srcdoc', false)).toBe(true);
+    const frame: Origin = { top: false, gesture: false };
+    expect(navigateThroughLibrary('ios', 'about:blank', frame)).toBe(true);
+    expect(navigateThroughLibrary('ios', 'about:srcdoc', frame)).toBe(true);
     // A frame leaving for the site is still the site's navigation.
-    expect(navigateThroughLibrary(LINK, false)).toBe(false);
+    expect(navigateThroughLibrary('ios', LINK, frame)).toBe(false);
     await act(async () => undefined);
     expect(override.mock.calls.map((call) => call[1])).toEqual([{ request: { url: LINK }, isForMainFrame: false }]);
     expect([opened.mock.calls, asked.mock.calls]).toEqual([[], []]);
   });
 
+  test('Android: a frame’s about:blank is answered no, which the library would otherwise load as the whole web view’s page', async () => {
+    const { override } = setUp('android');
+    expect(navigateThroughLibrary('android', 'about:blank', { top: false, gesture: false })).toBe(false);
+    await act(async () => undefined);
+    expect(override).not.toHaveBeenCalled();
+  });
+
   test('http(s) and about: stay with the navigation rules', async () => {
     const { override } = setUp('android');
-    expect(navigateThroughLibrary(LINK)).toBe(false);
-    expect(navigateThroughLibrary('about:blank')).toBe(false);
+    expect(navigateThroughLibrary('android', LINK)).toBe(false);
+    expect(navigateThroughLibrary('android', 'about:blank')).toBe(false);
     await act(async () => undefined);
     expect(override.mock.calls.map((call) => call[1].request.url)).toEqual([LINK, 'about:blank']);
     expect(opened).not.toHaveBeenCalled();

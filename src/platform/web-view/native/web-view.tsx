@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { Linking, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { Alert, Linking, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView as LibraryWebView } from 'react-native-webview';
 import { argbToCss } from '../../colors';
 import { platform } from '../../index';
@@ -7,16 +7,24 @@ import { currentOperatingSystem } from '../../os';
 import type { OperatingSystem } from '../../os/types';
 import { nativeOptionProps } from './native-props';
 import type { PullToRefreshController } from '../pull-to-refresh';
-import { creationOf, WebViewSession, type Creation, type NativeSource } from './session';
+import { creationOf, WebViewSession, type Creation, type NativeSource, type OtherApps } from './session';
 import type { WebViewFacility, WebViewProps } from '../types';
 
 const renderNothing = (): ReactElement => <></>;
 // Every navigation reaches the session, which decides which links leave the web view.
 const EVERY_ORIGIN = ['*'];
 
-function openExternally(url: string): void {
-  Linking.openURL(url).catch(() => platform.debugLog.write(`no app opened: ${url}`));
-}
+const otherApps: OtherApps = {
+  open(url) {
+    Linking.openURL(url).catch(() => platform.debugLog.write(`no app opened: ${url}`));
+  },
+  // The system's own alert (AlertDialog, UIAlertController): a page cannot draw over it or answer it.
+  ask(scheme, open) {
+    Alert.alert('打开其他应用', `此网页想打开“${scheme}:”链接，是否允许？`, [{ text: '取消', style: 'cancel' }, { text: '允许', onPress: open }], {
+      cancelable: true,
+    });
+  },
+};
 const noRefresh = () => () => undefined;
 
 function useRefreshing(controller: PullToRefreshController | undefined): boolean {
@@ -29,7 +37,7 @@ function useRefreshing(controller: PullToRefreshController | undefined): boolean
 
 function NativeWebView({ creation, os }: { creation: Creation; os: OperatingSystem }): ReactElement {
   const ref = useRef<LibraryWebView>(null);
-  const [session] = useState(() => new WebViewSession(creation, os, () => ref.current, (next) => setSource(next), openExternally));
+  const [session] = useState(() => new WebViewSession(creation, os, () => ref.current, (next) => setSource(next), otherApps));
   const [source, setSource] = useState<NativeSource>(session.initialSource);
   const [optionProps] = useState(() => nativeOptionProps(creation.options, os));
   const [atTop, setAtTop] = useState(true);

@@ -65,6 +65,9 @@ class PatchedWebViewTest {
   /** What the app's web view does with a reported navigation: its own load, with the one header. */
   private fun reissue(url: String) = update("newSource" to source(url, NAVIGATION_HEADER, ++loads))
 
+  // Neither the framework jar nor Robolectric holds an implementation (Chromium's
+  // ships with the WebView): the request is the framework's interface, answered
+  // as WebView answers it.
   private fun request(url: String, mainFrame: Boolean, redirect: Boolean, gesture: Boolean) = object : WebResourceRequest {
     override fun getUrl(): Uri = Uri.parse(url)
     override fun isForMainFrame() = mainFrame
@@ -132,7 +135,7 @@ class PatchedWebViewTest {
   @Test
   fun `a sub-frame navigation, a redirect and a navigation without a tap are cancelled and reported like any other`() {
     val cases = listOf(
-      // The app treats every navigation alike; the library reports sub-frames as top-frame ones.
+      // The app treats every navigation alike.
       Navigation("https://pay.tovalo.test/frame.html", mainFrame = false),
       // A server's redirect of the app's own load comes back here, and must not wait on JavaScript either.
       Navigation("https://m.tovalo.test/login.html", redirect = true),
@@ -143,9 +146,33 @@ class PatchedWebViewTest {
       assertTrue(navigate(n.url, n.mainFrame, n.redirect, n.gesture), n.url)
       val reported = navigations[i].payload!!
       assertEquals(n.url, reported["url"])
-      assertEquals(true, reported["isTopFrame"])
       assertEquals(HOME, shadowOf(webView).lastLoadedUrl, "nothing is loaded before JavaScript answers")
     }
     assertEquals(cases.size, navigations.size)
+  }
+
+  /** What JS learns of a navigation's frame and gesture. */
+  private fun reportedOrigin(event: DeliveredEvent) = event.payload!!.let { listOf(it["url"], it["isTopFrame"], it["hasGesture"]) }
+
+  // JS opens another app only for the main frame's navigation on a tap: both
+  // come from what WebView hands over.
+  @Test
+  fun `the frame and the gesture reach JavaScript as WebView tells them`() {
+    val cases = listOf(
+      Navigation("tel:10086", mainFrame = true, gesture = true),
+      Navigation("alipays://platformapi/startapp", mainFrame = true, gesture = false),
+      Navigation("weixin://dl/business/?t=1", mainFrame = false, gesture = true),
+      Navigation("market://details?id=x", mainFrame = false, gesture = false),
+      Navigation("https://m.tovalo.test/redirected.html", mainFrame = true, redirect = true, gesture = false),
+    )
+    for (n in cases) assertTrue(navigate(n.url, n.mainFrame, n.redirect, n.gesture), n.url)
+    assertEquals(cases.map { listOf(it.url, it.mainFrame, it.gesture) }, navigations.map(::reportedOrigin))
+  }
+
+  @Suppress("DEPRECATION")
+  @Test
+  fun `a WebView asking with the URL alone is reported as neither the main frame's nor the user's`() {
+    assertTrue(shadowOf(webView).webViewClient.shouldOverrideUrlLoading(webView, "sms:10086?body=x"))
+    assertEquals(listOf(listOf("sms:10086?body=x", false, false)), navigations.map(::reportedOrigin))
   }
 }
