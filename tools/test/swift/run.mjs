@@ -114,14 +114,22 @@ function collect([command, args], options = {}) {
   });
 }
 
-/** The tests' entry point: Linux's XCTest finds no tests by itself. */
+/**
+ * The tests' entry point: Linux's XCTest finds no tests by itself. Each test
+ * runs on the main actor (XCTest runs them on the main thread), so a test
+ * class of the main actor's logic is `@MainActor` as the logic is.
+ */
 function testMain(files) {
   const cases = [];
   for (const file of files) {
     const text = readFileSync(path.join(root, file), 'utf8');
-    for (const match of text.matchAll(/^(?:final\s+)?class\s+(\w+)\s*:\s*XCTestCase\s*\{([\s\S]*?)^\}/gm)) {
-      const names = [...match[2].matchAll(/^\s+func\s+(test\w*)\s*\(\s*\)/gm)].map((m) => m[1]);
-      cases.push(`  testCase([${names.map((n) => `("${n}", ${match[1]}.${n})`).join(', ')}]),`);
+    for (const match of text.matchAll(/^(?:@MainActor\s+)?(?:final\s+)?class\s+(\w+)\s*:\s*XCTestCase\s*\{([\s\S]*?)^\}/gm)) {
+      const tests = [...match[2].matchAll(/^\s+(?:@MainActor\s+)?func\s+(test\w*)\s*\(\s*\)\s*(throws)?/gm)];
+      const entry = ([, name, throws]) => {
+        const call = throws ? `try MainActor.assumeIsolated { try test.${name}() }` : `MainActor.assumeIsolated { test.${name}() }`;
+        return `("${name}", { (test: ${match[1]}) in { ${call} } })`;
+      };
+      cases.push(`  testCase([${tests.map(entry).join(', ')}]),`);
     }
   }
   return `import XCTest\n\nXCTMain([\n${cases.join('\n')}\n])\n`;
@@ -148,11 +156,13 @@ try {
     ? run('sh', ['-c', command], { cwd: work, env: { ...process.env, ...env } })
     : run(...inRoot(swiftRoot, `cd ${inside} && ${command}`, env)));
   const list = (files) => files.map((f) => `'${f}'`).join(' ');
+  // Swift 6's language mode: data races are compile errors, also in the tests.
+  const swift6 = '-swift-version 6';
 
   if (toolchain === 'root') sh('swiftc --version 2>&1 | head -1');
   const compile = () => {
     console.log('\n== compile: the logic and its XCTest tests');
-    return sh(`swiftc -Onone -g -module-name TovaloSwiftTests -o tovalo-swift-tests ${list([...logic, ...tests])} main.swift`);
+    return sh(`swiftc ${swift6} -Onone -g -module-name TovaloSwiftTests -o tovalo-swift-tests ${list([...logic, ...tests])} main.swift`);
   };
   const darwin = process.platform === 'darwin';
   console.log('\n== parse: every Swift file');
