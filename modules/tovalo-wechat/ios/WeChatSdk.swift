@@ -45,7 +45,7 @@ final class OpenSdk: NSObject, WeChatSdk, WXApiDelegate {
   nonisolated func onNeedGrantReadPasteBoardPermission(with openURL: URL, completion: @escaping WXGrantReadPasteBoardPermissionCompletion) {
     onMain {
       if self.session?.mayReadPasteboard(for: openURL) == true {
-        completion()
+        _ = completion()
       } else {
         NSLog("TovaloWeChat: the pasteboard stays unread: not WeChat's return of a payment this run waits for")
       }

@@ -108,7 +108,7 @@ final class WeChatSession {
    the SDK still gets but which bring no payment result.
    */
   func isPaymentReturn(_ url: URL) -> Bool {
-    guard isRegistered, !appId.isEmpty, let scheme = url.scheme?.lowercased() else {
+    guard !appId.isEmpty, let scheme = url.scheme?.lowercased() else {
       return false
     }
     if scheme == appId.lowercased() {
