@@ -41,6 +41,8 @@ final class WeChatSession {
   private var universalLink = ""
   /** Whether what the SDK handles last is WeChat's return of a payment, not yet answered. */
   private var paymentReturn = false
+  /** What opened the app last, without its query, for the debug line of a result dropped for it. */
+  private var openedBy = "nothing"
   /** The debug lines of the module's own; NSLog on a phone. */
   private let log: (String) -> Void
 
@@ -131,6 +133,7 @@ final class WeChatSession {
    */
   func handleIncoming(_ url: URL?, by handle: () -> Bool) -> Bool {
     paymentReturn = url.map(isPaymentReturn) ?? false
+    openedBy = url.map { "\($0.scheme ?? "")://\($0.host ?? "")\($0.path)" } ?? "an activity without a web page"
     return handle()
   }
 
@@ -154,7 +157,7 @@ final class WeChatSession {
       return
     }
     guard paymentReturn else {
-      log("TovaloWeChat: dropped a WeChat payment result that came without WeChat's return of a payment")
+      log("TovaloWeChat: dropped a WeChat payment result that came without WeChat's return of a payment (the app was opened by \(openedBy))")
       return
     }
     paymentReturn = false

@@ -6,7 +6,7 @@
 // but the list of what to take; a name the sources no longer declare stops
 // the run.
 import path from 'node:path';
-import { closing, sourcesUnder, textOf, typeKeywords, declarations } from './swift-declarations.mjs';
+import { closing, declarations, sourcesUnder, textOf, typeKeywords } from './swift-declarations.mjs';
 
 /**
  * What the glue uses, by file under ios/. `members`: those kept (all
@@ -84,6 +84,12 @@ function signature(tokens, decl) {
     }
     if (v === '<') {
       i = skipAngles(tokens, i) - 1;
+      continue;
+    }
+    if (v === '@') {
+      // An attribute before the label: its name, and its arguments if any.
+      i++;
+      if (tokens[i + 1]?.value === '(' && !tokens[i + 1].space) i = closing(tokens, i + 1);
       continue;
     }
     if (first && tokens[i].kind === 'word') {
@@ -170,7 +176,7 @@ export function generateExpoModulesCore(nodeModules) {
       }
       i++;
     }
-    if (decl.keyword === 'extension') i = decl.keywordAt + 1 + (decl.name.split(' ').length);
+    if (decl.keyword === 'extension') i = decl.nameEnd;
     const head = textOf(tokens, decl.keywordAt, i);
     namesIn(tokens, decl.keywordAt + 1, i, generics);
     if (tokens[i]?.value !== ':') {
@@ -272,4 +278,3 @@ export function generateExpoModulesCore(nodeModules) {
   return `// Generated from expo-modules-core's Swift sources by tools/test/swift/expo-api.mjs: do not edit.\nimport Foundation\nimport UIKit\n\n${out.join('\n\n')}\n`;
 }
 
-export { closing };

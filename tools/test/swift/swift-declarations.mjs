@@ -202,11 +202,14 @@ export function declarations(tokens, from = 0, to = tokens.length) {
       throw new Error(`not a declaration at offset ${tokens[start].start}: ${textOf(tokens, start, Math.min(start + 8, to))}`);
     }
     let name;
-    if (keyword.value === 'init' || keyword.value === 'deinit' || keyword.value === 'subscript') name = keyword.value;
-    else if (keyword.value === 'extension') {
-      let j = i + 1;
-      while (j < to && !['{', ':'].includes(tokens[j].value) && tokens[j].value !== 'where') j++;
-      name = textOf(tokens, i + 1, j);
+    let nameEnd = i + 2;
+    if (keyword.value === 'init' || keyword.value === 'deinit' || keyword.value === 'subscript') {
+      name = keyword.value;
+      nameEnd = i + 1;
+    } else if (keyword.value === 'extension') {
+      nameEnd = i + 1;
+      while (nameEnd < to && !['{', ':'].includes(tokens[nameEnd].value) && tokens[nameEnd].value !== 'where') nameEnd++;
+      name = textOf(tokens, i + 1, nameEnd);
     } else name = tokens[i + 1].value;
     // The header runs to the body's brace, or to the next declaration.
     let j = i + 1;
@@ -238,7 +241,7 @@ export function declarations(tokens, from = 0, to = tokens.length) {
       j++;
     }
     const headerEnd = body ? body.open : initializer !== null && stored ? initializer : j;
-    out.push({ start, end: j, attributes, modifiers: mods, keyword: keyword.value, keywordAt: i, name, headerEnd, body });
+    out.push({ start, end: j, attributes, modifiers: mods, keyword: keyword.value, keywordAt: i, name, nameEnd, headerEnd, body });
     i = j;
   }
   return out;

@@ -36,7 +36,9 @@ final class WeChatSessionTests: XCTestCase {
   private let link = "https://link.tovalo.test/wx/"
   private let payReturn = URL(string: "wx0123456789abcdef://pay/?returnKey=&ret=0")!
   private let notWaiting = "TovaloWeChat: dropped a WeChat payment result that no payment of this run is waiting for"
-  private let noReturn = "TovaloWeChat: dropped a WeChat payment result that came without WeChat's return of a payment"
+  private func noReturn(_ openedBy: String) -> String {
+    return "TovaloWeChat: dropped a WeChat payment result that came without WeChat's return of a payment (the app was opened by \(openedBy))"
+  }
 
   /** Each test starts here: XCTest's setUp is not the main actor's. */
   private func start() {
@@ -210,21 +212,27 @@ final class WeChatSessionTests: XCTestCase {
   }
 
   func testAResultComesOnlyWithWeChatsReturnOfAPayment() {
-    // What the SDK answers, the results passed on, and how many were dropped for coming without a return.
-    let cases: [(String, () -> Void, [Int], Int)] = [
-      ("the URL scheme's return", { self.comeBack(through: self.payReturn, with: self.success) }, [0], 0),
+    // What the SDK answers, the results passed on, and the debug lines of those dropped for coming without a return.
+    let cases: [(String, () -> Void, [Int], [String])] = [
+      ("the URL scheme's return", { self.comeBack(through: self.payReturn, with: self.success) }, [0], []),
       ("the universal link's return", {
         self.comeBack(through: URL(string: "https://link.tovalo.test/wx/wx0123456789abcdef/pay/?ret=0"), with: self.success)
-      }, [0], 0),
-      ("another path of the app id's scheme", { self.comeBack(through: URL(string: "wx0123456789abcdef://oauth?code=1"), with: self.success) }, [], 1),
-      ("a page of the universal link's site", { self.comeBack(through: URL(string: "https://link.tovalo.test/wx/order/1"), with: self.success) }, [], 1),
-      ("an activity without a web page", { self.comeBack(through: nil, with: self.success) }, [], 1),
-      ("the SDK answering outside any return", { self.session.deliver(self.success) }, [], 1),
-      ("one result per return", { self.comeBack(through: self.payReturn, with: self.cancelled, self.success) }, [-2], 1),
+      }, [0], []),
+      ("another path of the app id's scheme", {
+        self.comeBack(through: URL(string: "wx0123456789abcdef://oauth?code=1"), with: self.success)
+      }, [], [noReturn("wx0123456789abcdef://oauth")]),
+      ("a page of the universal link's site", {
+        self.comeBack(through: URL(string: "https://link.tovalo.test/wx/order/1?token=x"), with: self.success)
+      }, [], [noReturn("https://link.tovalo.test/wx/order/1")]),
+      ("an activity without a web page", { self.comeBack(through: nil, with: self.success) }, [], [noReturn("an activity without a web page")]),
+      ("the SDK answering outside any return", { self.session.deliver(self.success) }, [], [noReturn("nothing")]),
+      ("one result per return", {
+        self.comeBack(through: self.payReturn, with: self.cancelled, self.success)
+      }, [-2], [noReturn("wx0123456789abcdef://pay/")]),
       ("another link after the return", {
         self.comeBack(through: self.payReturn)
         self.comeBack(through: URL(string: "wx0123456789abcdef://oauth"), with: self.success)
-      }, [], 1),
+      }, [], [noReturn("wx0123456789abcdef://oauth")]),
     ]
     for (name, answer, codes, dropped) in cases {
       start()
@@ -234,7 +242,7 @@ final class WeChatSessionTests: XCTestCase {
       pay()
       answer()
       XCTAssertEqual(events.map { $0["errCode"] as? Int }, codes, name)
-      XCTAssertEqual(lines, Array(repeating: noReturn, count: dropped), name)
+      XCTAssertEqual(lines, dropped, name)
     }
   }
 
