@@ -201,9 +201,10 @@ let loopback;
 try {
   for (const file of all) cpSync(path.join(root, file), path.join(work, file), { recursive: true });
   writeFileSync(path.join(work, 'main.swift'), testMain(tests));
+  // The driver's own temporary files go with the run's folder.
   const sh = (command, env = {}) => (toolchain === 'host'
-    ? run('sh', ['-c', command], { cwd: work, env: { ...process.env, ...env } })
-    : run(...inRoot(swiftRoot, `cd ${inside} && ${command}`, env)));
+    ? run('sh', ['-c', command], { cwd: work, env: { ...process.env, TMPDIR: work, ...env } })
+    : run(...inRoot(swiftRoot, `cd ${inside} && ${command}`, { TMPDIR: inside, ...env })));
   const list = (files) => files.map((f) => `'${f}'`).join(' ');
   // Swift 6's language mode: data races are compile errors, also in the tests.
   const swift6 = '-swift-version 6';
