@@ -32,7 +32,7 @@ private let decodedEncodings: Set<String> = ["gzip", "deflate", "br", "x-gzip"]
  the first value is handed on: the one the client reads of Android's
  separate values.
  */
-private let firstValueFields: [String: (String) -> String] = [
+private let firstValueFields: [String: @Sendable (String) -> String] = [
   "content-type": firstMediaType,
   // A URI reference holds no space, so ", " can only be where values were joined.
   "location": { joined in joined.components(separatedBy: ", ").first ?? joined },
@@ -263,19 +263,24 @@ private final class SessionDelegate: NSObject, URLSessionDataDelegate {
     guard let answer = answers.remove(task.taskIdentifier) else {
       return
     }
-    answer.completion(outcome(answer, task: task, error: error))
+    answer.completion(taskOutcome(tooLarge: answer.tooLarge, error: error, response: task.response, body: answer.body))
   }
+}
 
-  private func outcome(_ answer: PendingAnswer, task: URLSessionTask, error: Error?) -> Result<HttpAnswer, HttpFailure> {
-    if answer.tooLarge {
-      return .failure(HttpFailure(code: "ERR_BODY_TOO_LARGE", message: "the answer body is larger than \(maxBodyBytes) bytes"))
-    }
-    if let error = error {
-      return .failure(HttpFailure(code: "ERR_NETWORK", message: error.localizedDescription))
-    }
-    guard let response = task.response as? HTTPURLResponse else {
-      return .failure(HttpFailure(code: "ERR_NETWORK", message: "the answer is not an HTTP answer"))
-    }
-    return .success(HttpAnswer(status: response.statusCode, headers: answerFields(response.allHeaderFields), body: answer.body))
+/**
+ How a finished task ends. Too large comes before any error: the task was
+ cancelled for it, which Apple's URLSession reports as NSURLErrorCancelled
+ and Linux's Foundation as no error at all.
+ */
+func taskOutcome(tooLarge: Bool, error: Error?, response: URLResponse?, body: Data) -> Result<HttpAnswer, HttpFailure> {
+  if tooLarge {
+    return .failure(HttpFailure(code: "ERR_BODY_TOO_LARGE", message: "the answer body is larger than \(maxBodyBytes) bytes"))
   }
+  if let error = error {
+    return .failure(HttpFailure(code: "ERR_NETWORK", message: error.localizedDescription))
+  }
+  guard let response = response as? HTTPURLResponse else {
+    return .failure(HttpFailure(code: "ERR_NETWORK", message: "the answer is not an HTTP answer"))
+  }
+  return .success(HttpAnswer(status: response.statusCode, headers: answerFields(response.allHeaderFields), body: body))
 }

@@ -16,6 +16,7 @@ import Foundation
 
  Used on the main thread.
  */
+@MainActor
 final class PaymentWindows {
   /// Beyond any payment a user finishes in WeChat's screens; WeChat keeps a prepay id open for 2 hours.
   static let defaultLimit: TimeInterval = 15 * 60

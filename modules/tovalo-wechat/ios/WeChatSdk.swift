@@ -1,9 +1,13 @@
 import Foundation
 import WechatOpenSDK
 
-/** WeChat's OpenSDK behind the session's protocol; nothing here decides anything. */
+/**
+ WeChat's OpenSDK behind the session's protocol; nothing here decides anything.
+ The SDK calls its delegate from `handleOpen…`, on the main thread.
+ */
+@MainActor
 final class OpenSdk: NSObject, WeChatSdk, WXApiDelegate {
-  /** Set once, right after the session is made; the SDK answers on the main thread. */
+  /** Set once, right after the session is made. */
   weak var session: WeChatSession?
 
   func register(appId: String, universalLink: String) -> Bool {
@@ -25,18 +29,11 @@ final class OpenSdk: NSObject, WeChatSdk, WXApiDelegate {
     WXApi.send(request, completion: completion)
   }
 
-  func handle(url: URL) -> Bool {
-    return WXApi.handleOpen(url, delegate: self)
-  }
+  @objc nonisolated func onReq(_ req: BaseReq) {}
 
-  func handle(userActivity: NSUserActivity) -> Bool {
-    return WXApi.handleOpenUniversalLink(userActivity, delegate: self)
-  }
-
-  @objc func onReq(_ req: BaseReq) {}
-
-  @objc func onResp(_ resp: BaseResp) {
-    session?.deliver(answer(of: resp))
+  @objc nonisolated func onResp(_ resp: BaseResp) {
+    let answer = OpenSdk.answer(of: resp)
+    onMain { self.session?.deliver(answer) }
   }
 
   /**
@@ -45,15 +42,17 @@ final class OpenSdk: NSObject, WeChatSdk, WXApiDelegate {
    is called. Without this method it would read at once, whatever opened the app.
    */
   @objc(onNeedGrantReadPasteBoardPermissionWithURL:completion:)
-  func onNeedGrantReadPasteBoardPermission(with openURL: URL, completion: @escaping WXGrantReadPasteBoardPermissionCompletion) {
-    if session?.mayReadPasteboard == true {
-      completion()
-    } else {
-      NSLog("TovaloWeChat: the pasteboard stays unread: no payment of this run is waiting")
+  nonisolated func onNeedGrantReadPasteBoardPermission(with openURL: URL, completion: @escaping WXGrantReadPasteBoardPermissionCompletion) {
+    onMain {
+      if self.session?.mayReadPasteboard(for: openURL) == true {
+        _ = completion()
+      } else {
+        NSLog("TovaloWeChat: the pasteboard stays unread: not WeChat's return of a payment this run waits for")
+      }
     }
   }
 
-  private func answer(of resp: BaseResp) -> WeChatAnswer {
+  private nonisolated static func answer(of resp: BaseResp) -> WeChatAnswer {
     let kind: WeChatAnswer.Kind
     switch resp {
     case is PayResp:
@@ -74,6 +73,15 @@ final class OpenSdk: NSObject, WeChatSdk, WXApiDelegate {
   }
 }
 
+/** Runs `work` on the main thread: now when called there, as the SDK does, else as soon as the main thread is free. */
+private nonisolated func onMain(_ work: sending @escaping @MainActor () -> Void) {
+  if Thread.isMainThread {
+    MainActor.assumeIsolated { work() }
+  } else {
+    Task { @MainActor in work() }
+  }
+}
+
 extension WeChatSession {
   /** The one session of the app, over WeChat's SDK. */
   static let shared: WeChatSession = {
@@ -91,12 +99,15 @@ extension OpenSdk {
 
   /** For the app delegate hooks: the session is made before WeChat's answer is read. */
   static func handleIncoming(url: URL) -> Bool {
-    _ = WeChatSession.shared
-    return shared.handle(url: url)
+    return WeChatSession.shared.handleIncoming(url) {
+      WXApi.handleOpen(url, delegate: shared)
+    }
   }
 
   static func handleIncoming(userActivity: NSUserActivity) -> Bool {
-    _ = WeChatSession.shared
-    return shared.handle(userActivity: userActivity)
+    // A universal link is the activity's web page.
+    return WeChatSession.shared.handleIncoming(userActivity.webpageURL) {
+      WXApi.handleOpenUniversalLink(userActivity, delegate: shared)
+    }
   }
 }

@@ -11,6 +11,7 @@ struct WeChatPayment: Equatable {
 }
 
 /** The calls the session makes into WeChat's SDK; WeChatSdk.swift is the real one. */
+@MainActor
 protocol WeChatSdk: AnyObject {
   func register(appId: String, universalLink: String) -> Bool
   func isInstalled() -> Bool
@@ -29,12 +30,19 @@ enum PayOutcome: Equatable {
  registered with WeChat, the payments waiting for WeChat's answer, and where
  the answers go. Used on the main thread.
  */
+@MainActor
 final class WeChatSession {
   private let sdk: WeChatSdk
   private let windows: PaymentWindows
   private weak var sink: AnyObject?
   private var deliverToSink: (([String: Any]) -> Void)?
   private(set) var isRegistered = false
+  private var appId = ""
+  private var universalLink = ""
+  /** Whether what the SDK handles last is WeChat's return of a payment, not yet answered. */
+  private var paymentReturn = false
+  /** What opened the app last, without its query, for the debug line of a result dropped for it. */
+  private var openedBy = "nothing"
   /** The debug lines of the module's own; NSLog on a phone. */
   private let log: (String) -> Void
 
@@ -61,6 +69,8 @@ final class WeChatSession {
     // As on Android, a registration WeChat declined still counts: a later
     // payment gets the SDK's own answer.
     isRegistered = true
+    self.appId = appId
+    self.universalLink = universalLink
     return sdk.register(appId: appId, universalLink: universalLink)
   }
 
@@ -93,24 +103,64 @@ final class WeChatSession {
   }
 
   /**
-   Whether WeChat's SDK may read the result WeChat left on the pasteboard
-   (older WeChat versions pass it there): only while a payment waits, so a
-   made-up link cannot bring up the system's paste prompt.
+   Whether `url` is WeChat coming back from a payment: the app id's scheme
+   with the host "pay" (`wx<app id>://pay/?…`), or the registered universal
+   link followed by the app id and "pay". WeChat comes back with other paths
+   for other things (a token of the universal link's check, for one), which
+   the SDK still gets but which bring no payment result.
    */
-  var mayReadPasteboard: Bool {
-    return windows.waiting
+  func isPaymentReturn(_ url: URL) -> Bool {
+    guard !appId.isEmpty, let scheme = url.scheme?.lowercased() else {
+      return false
+    }
+    if scheme == appId.lowercased() {
+      return url.host?.lowercased() == "pay"
+    }
+    guard scheme == "https", let link = URL(string: universalLink), link.scheme?.lowercased() == "https",
+          let host = url.host, host.lowercased() == link.host?.lowercased(), url.port == link.port else {
+      return false
+    }
+    let base = link.path.hasSuffix("/") ? link.path : link.path + "/"
+    let payment = base + appId + "/pay"
+    return url.path == payment || url.path.hasPrefix(payment + "/")
   }
 
   /**
-   Hands a result that a payment of this run waits for to the JS as it
-   arrives, also while the app is still coming back from WeChat; anything else
-   is dropped with one debug line. With no module or no listener there, it is lost.
+   Lets the SDK (`handle`) read what the app was opened with: `url`, or the
+   universal link (nil for an activity without a web page). A payment result
+   is taken only from WeChat's return of a payment, one per return: whatever
+   the SDK makes of anything else that opens the app is dropped.
+   */
+  func handleIncoming(_ url: URL?, by handle: () -> Bool) -> Bool {
+    paymentReturn = url.map(isPaymentReturn) ?? false
+    openedBy = url.map { "\($0.scheme ?? "")://\($0.host ?? "")\($0.path)" } ?? "an activity without a web page"
+    return handle()
+  }
+
+  /**
+   Whether WeChat's SDK may read the result an older WeChat left on the
+   pasteboard: only for WeChat's return of a payment while a payment waits,
+   so that no other link brings up the system's paste prompt.
+   */
+  func mayReadPasteboard(for url: URL) -> Bool {
+    return isPaymentReturn(url) && windows.waiting
+  }
+
+  /**
+   Hands a result that came with WeChat's return of a payment, and that a
+   payment of this run waits for, to the JS as it arrives, also while the app
+   is still coming back from WeChat; anything else is dropped with one debug line. With no module or no listener there, it is lost.
    */
   func deliver(_ answer: WeChatAnswer) {
     guard answer.kind == .payment else {
       log("TovaloWeChat: dropped a WeChat response of type \(answer.type): the app asks WeChat only for payments")
       return
     }
+    guard paymentReturn else {
+      log("TovaloWeChat: dropped a WeChat payment result that came without WeChat's return of a payment (the app was opened by \(openedBy))")
+      return
+    }
+    paymentReturn = false
     guard windows.answer(succeeded: answer.errCode == 0) else {
       log("TovaloWeChat: dropped a WeChat payment result that no payment of this run is waiting for")
       return

@@ -1,10 +1,14 @@
 // `npm run swift`: a real Swift compiler over the modules' iOS sources.
 //  1. parses every .swift file under modules/;
-//  2. compiles the Foundation-only files (the modules' logic; the Expo glue and
-//     WeChat's SDK calls are left out, they import what Linux has not) with the
+//  2. type-checks each pod's files, the Expo glue and WeChat's SDK calls
+//     included, against ExpoModulesCore declared from expo-modules-core's own
+//     sources (expo-api.mjs) and small stand-ins for UIKit and WeChat's SDK
+//     (apple/), which Linux has not;
+//  3. compiles the Foundation-only files (the modules' logic) with the
 //     XCTest tests under modules/*/ios/Tests into one program;
-//  3. runs it, with loopback servers for the transport, and ends with
+//  4. runs it, with loopback servers for the transport, and ends with
 //     "N passed, N failed".
+// All in Swift 6's language mode.
 // The compiler is `swiftc` on the PATH, else Debian trixie's `swiftlang` in a
 // root made once by debootstrap (TOVALO_SWIFT_CACHE, default
 // /var/cache/tovalo-swift) and entered with chroot in a mount namespace of its
@@ -15,10 +19,12 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { skipOrFail } from '../missing-tool.mjs';
+import { generateExpoModulesCore } from './expo-api.mjs';
 import { startLoopback } from './loopback.mjs';
 import { copyResolverConfig } from './resolver.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../../..');
 const cache = process.env.TOVALO_SWIFT_CACHE || '/var/cache/tovalo-swift';
 const mirror = process.env.TOVALO_SWIFT_MIRROR || 'http://deb.debian.org/debian';
 const suite = 'trixie';
@@ -45,7 +51,20 @@ const isTest = (file) => file.split(path.sep).includes('Tests');
 const tests = all.filter(isTest);
 const logic = all.filter((f) => !isTest(f) && imports(f).every((m) => portableModules.has(m)));
 const glue = all.filter((f) => !isTest(f) && !logic.includes(f));
-console.log(`Swift: ${all.length} file(s); logic ${logic.length}, tests ${tests.length}, glue (parsed only) ${glue.length}: ${glue.join(', ')}`);
+console.log(`Swift: ${all.length} file(s); logic ${logic.length}, tests ${tests.length}, glue ${glue.length}: ${glue.join(', ')}`);
+
+/** Each Expo module's iOS files but its tests, by the pod's name: what one pod compiles together. */
+function pods() {
+  const byPod = new Map();
+  for (const file of all.filter((f) => !isTest(f))) {
+    const ios = file.split(path.sep).slice(0, 3).join(path.sep);
+    const podspec = readdirSync(path.join(root, ios)).find((f) => f.endsWith('.podspec'));
+    const name = podspec && /\.name\s*=\s*'(\w+)'/.exec(readFileSync(path.join(root, ios, podspec), 'utf8'))?.[1];
+    if (!name) throw new Error(`no pod name for ${file}`);
+    byPod.set(name, [...(byPod.get(name) ?? []), file]);
+  }
+  return [...byPod].filter(([, files]) => files.some((f) => glue.includes(f)));
+}
 
 const skip = (notice) => skipOrFail(notice, { kind: 'Swift test', files: tests.length });
 
@@ -114,17 +133,55 @@ function collect([command, args], options = {}) {
   });
 }
 
-/** The tests' entry point: Linux's XCTest finds no tests by itself. */
+/**
+ * The tests' entry point: Linux's XCTest finds no tests by itself. Each test
+ * runs on the main actor (XCTest runs them on the main thread), so a test
+ * class of the main actor's logic is `@MainActor` as the logic is.
+ */
 function testMain(files) {
   const cases = [];
   for (const file of files) {
     const text = readFileSync(path.join(root, file), 'utf8');
-    for (const match of text.matchAll(/^(?:final\s+)?class\s+(\w+)\s*:\s*XCTestCase\s*\{([\s\S]*?)^\}/gm)) {
-      const names = [...match[2].matchAll(/^\s+func\s+(test\w*)\s*\(\s*\)/gm)].map((m) => m[1]);
-      cases.push(`  testCase([${names.map((n) => `("${n}", ${match[1]}.${n})`).join(', ')}]),`);
+    for (const match of text.matchAll(/^(?:@MainActor\s+)?(?:final\s+)?class\s+(\w+)\s*:\s*XCTestCase\s*\{([\s\S]*?)^\}/gm)) {
+      const tests = [...match[2].matchAll(/^\s+(?:@MainActor\s+)?func\s+(test\w*)\s*\(\s*\)\s*(throws)?/gm)];
+      const entry = ([, name, throws]) => {
+        const call = throws ? `try MainActor.assumeIsolated { try test.${name}() }` : `MainActor.assumeIsolated { test.${name}() }`;
+        return `("${name}", { (test: ${match[1]}) in { ${call} } })`;
+      };
+      cases.push(`  testCase([${tests.map(entry).join(', ')}]),`);
     }
   }
   return `import XCTest\n\nXCTMain([\n${cases.join('\n')}\n])\n`;
+}
+
+/**
+ * Type-checks each pod's files, glue included, as one module against
+ * ExpoModulesCore declared from node_modules/expo-modules-core's own
+ * sources, and the stand-ins for UIKit and WeChat's SDK (apple/), each
+ * built as the module the glue imports. Linux's Swift has no Objective-C,
+ * so the glue is checked in a copy without `@objc`.
+ */
+function checkGlue(sh, list, swift6) {
+  console.log("\n== type check: the glue, against expo-modules-core's declarations made from its sources, and stand-ins for UIKit and WeChat's SDK");
+  const apple = path.join(work, 'apple');
+  mkdirSync(path.join(apple, 'modules'), { recursive: true });
+  try {
+    writeFileSync(path.join(apple, 'ExpoModulesCore.swift'), generateExpoModulesCore(path.join(root, 'node_modules')));
+  } catch (error) {
+    console.log(`The declarations of expo-modules-core could not be made from its sources: ${error.message}`);
+    return false;
+  }
+  for (const name of ['UIKit', 'WechatOpenSDK']) cpSync(path.join(here, 'apple', `${name}.swift`), path.join(apple, `${name}.swift`));
+  for (const file of glue) {
+    writeFileSync(path.join(work, file), readFileSync(path.join(work, file), 'utf8').replace(/@objc\b(\([^)]*\))?\s*/g, ''));
+  }
+  const built = ['UIKit', 'WechatOpenSDK', 'ExpoModulesCore'].every((name) => sh(
+    `swiftc ${swift6} -parse-as-library -emit-module -module-name ${name} -I apple/modules -emit-module-path apple/modules/${name}.swiftmodule apple/${name}.swift`,
+  ));
+  return built && pods().every(([name, files]) => {
+    console.log(`${name}: ${files.map((f) => path.basename(f)).join(', ')}`);
+    return sh(`swiftc ${swift6} -typecheck -I apple/modules -module-name ${name} ${list(files)}`);
+  });
 }
 
 let toolchain;
@@ -144,15 +201,18 @@ let loopback;
 try {
   for (const file of all) cpSync(path.join(root, file), path.join(work, file), { recursive: true });
   writeFileSync(path.join(work, 'main.swift'), testMain(tests));
+  // The driver's own temporary files go with the run's folder.
   const sh = (command, env = {}) => (toolchain === 'host'
-    ? run('sh', ['-c', command], { cwd: work, env: { ...process.env, ...env } })
-    : run(...inRoot(swiftRoot, `cd ${inside} && ${command}`, env)));
+    ? run('sh', ['-c', command], { cwd: work, env: { ...process.env, TMPDIR: work, ...env } })
+    : run(...inRoot(swiftRoot, `cd ${inside} && ${command}`, { TMPDIR: inside, ...env })));
   const list = (files) => files.map((f) => `'${f}'`).join(' ');
+  // Swift 6's language mode: data races are compile errors, also in the tests.
+  const swift6 = '-swift-version 6';
 
   if (toolchain === 'root') sh('swiftc --version 2>&1 | head -1');
   const compile = () => {
     console.log('\n== compile: the logic and its XCTest tests');
-    return sh(`swiftc -Onone -g -module-name TovaloSwiftTests -o tovalo-swift-tests ${list([...logic, ...tests])} main.swift`);
+    return sh(`swiftc ${swift6} -Onone -g -module-name TovaloSwiftTests -o tovalo-swift-tests ${list([...logic, ...tests])} main.swift`);
   };
   const darwin = process.platform === 'darwin';
   console.log('\n== parse: every Swift file');
@@ -162,6 +222,7 @@ try {
     console.log('\n== type check: the logic against the iOS SDK');
     checked = sh(`xcrun --sdk iphonesimulator swiftc -typecheck -target arm64-apple-ios16.4-simulator ${list(logic)}`);
   }
+  if (checked && !darwin) checked = checkGlue(sh, list, swift6);
   if (!checked) {
     console.log('\nThe Swift sources did not parse or type-check.\n0 passed, 1 failed');
   } else if (darwin) {

@@ -89,12 +89,39 @@ final class HttpTransportTests: XCTestCase {
 
   func testTheBodyLimitWithAndWithoutALength() throws {
     let base = try server("TOVALO_LOOPBACK")
+    // Written out, as Android's test has it: the limit both clients share.
+    let limit = 32 * 1024 * 1024
     for length in ["1", "0"] {
-      let atLimit = send("\(base)/body?bytes=\(maxBodyBytes)&length=\(length)")
-      XCTAssertEqual(try atLimit.get().body.count, maxBodyBytes, "length \(length)")
-      let over = send("\(base)/body?bytes=\(maxBodyBytes + 1)&length=\(length)")
+      let atLimit = send("\(base)/body?bytes=\(limit)&length=\(length)")
+      XCTAssertEqual(try atLimit.get().body.count, limit, "length \(length)")
+      let over = send("\(base)/body?bytes=\(limit + 1)&length=\(length)")
       XCTAssertEqual(over.failureCode, "ERR_BODY_TOO_LARGE", "length \(length)")
     }
+  }
+
+  /** The end of a task, with each platform's error for a task cancelled for its size. */
+  func testATaskEndsTooLargeBeforeItsError() throws {
+    let url = try XCTUnwrap(URL(string: "http://127.0.0.1/"))
+    let response = HTTPURLResponse(url: url, statusCode: 200, httpVersion: "HTTP/1.1", headerFields: ["Content-Type": "text/plain"])
+    let appleCancelled = NSError(domain: NSURLErrorDomain, code: NSURLErrorCancelled)
+    let refused = URLError(.cannotConnectToHost)
+    let cases: [(String, Bool, Error?, URLResponse?, String?)] = [
+      ("too large, Apple's cancellation error", true, appleCancelled, response, "ERR_BODY_TOO_LARGE"),
+      ("too large, no error (Linux)", true, nil, response, "ERR_BODY_TOO_LARGE"),
+      ("too large, no answer yet", true, appleCancelled, nil, "ERR_BODY_TOO_LARGE"),
+      ("a network error", false, refused, nil, "ERR_NETWORK"),
+      ("a network error after the head", false, refused, response, "ERR_NETWORK"),
+      ("no HTTP answer", false, nil, URLResponse(url: url, mimeType: nil, expectedContentLength: 0, textEncodingName: nil), "ERR_NETWORK"),
+      ("an answer", false, nil, response, nil),
+    ]
+    for (name, tooLarge, error, answer, code) in cases {
+      let outcome = taskOutcome(tooLarge: tooLarge, error: error, response: answer, body: Data("ok".utf8))
+      XCTAssertEqual(outcome.failureCode, code, name)
+    }
+    let answer = try taskOutcome(tooLarge: false, error: nil, response: response, body: Data("ok".utf8)).get()
+    XCTAssertEqual(answer.status, 200)
+    XCTAssertEqual(answer.headers, [["content-type", "text/plain"]])
+    XCTAssertEqual(answer.body, Data("ok".utf8))
   }
 
   func testOfRepeatedFieldsTheRulesGetTheFirstValue() throws {

@@ -1,5 +1,6 @@
 import XCTest
 
+@MainActor
 final class PaymentWindowsTests: XCTestCase {
   private enum Step {
     case pay(String)
@@ -76,6 +77,27 @@ final class PaymentWindowsTests: XCTestCase {
     let clock = secondsSinceBoot()
     XCTAssertEqual(clock, boot, accuracy: 5)
     XCTAssertGreaterThanOrEqual(secondsSinceBoot(), clock)
+  }
+
+  func testTheShippedLimitIsFifteenMinutes() {
+    var clock: TimeInterval = 1000
+    let windows = PaymentWindows(now: { clock })
+    windows.opened(prepayId: "wx1")
+    clock += 15 * 60 - 1
+    XCTAssertTrue(windows.answer(succeeded: true))
+    windows.opened(prepayId: "wx2")
+    clock += 15 * 60
+    XCTAssertFalse(windows.waiting)
+    XCTAssertFalse(windows.answer(succeeded: false))
+  }
+
+  func testTheShippedCapacityIsTheNewest32() {
+    let windows = PaymentWindows(now: { 1000 })
+    for index in 0...32 {
+      windows.opened(prepayId: "wx\(index)")
+    }
+    let passed = (0...32).filter { _ in windows.answer(succeeded: true) }.count
+    XCTAssertEqual(passed, 32)
   }
 
   func testWaitingEndsWithTheLastWindow() {

@@ -1,5 +1,6 @@
 import XCTest
 
+@MainActor
 private final class FakeSdk: WeChatSdk {
   var installed = true
   var opensWeChat = true
@@ -21,22 +22,36 @@ private final class FakeSdk: WeChatSdk {
   }
 }
 
+/** The session over a fake SDK, with the payment windows as they ship. */
+@MainActor
 final class WeChatSessionTests: XCTestCase {
-  private var sdk = FakeSdk()
+  private var sdk: FakeSdk!
   private var clock: TimeInterval = 0
   private var lines: [String] = []
   private var events: [[String: Any]] = []
   private var session: WeChatSession!
   private let owner = NSObject()
 
-  override func setUp() {
-    super.setUp()
+  private let appId = "wx0123456789abcdef"
+  private let link = "https://link.tovalo.test/wx/"
+  private let payReturn = URL(string: "wx0123456789abcdef://pay/?returnKey=&ret=0")!
+  private let notWaiting = "TovaloWeChat: dropped a WeChat payment result that no payment of this run is waiting for"
+  private func noReturn(_ openedBy: String) -> String {
+    return "TovaloWeChat: dropped a WeChat payment result that came without WeChat's return of a payment (the app was opened by \(openedBy))"
+  }
+
+  /** Each test starts here: XCTest's setUp is not the main actor's. */
+  private func start() {
     sdk = FakeSdk()
     clock = 0
     lines = []
     events = []
-    session = WeChatSession(sdk: sdk, windows: PaymentWindows(limit: 900, now: { [unowned self] in self.clock }), log: { [unowned self] in self.lines.append($0) })
+    session = WeChatSession(sdk: sdk, windows: PaymentWindows(now: { [unowned self] in self.clock }), log: { [unowned self] in self.lines.append($0) })
     session.attach(owner) { [unowned self] in self.events.append($0) }
+  }
+
+  private func register() {
+    _ = session.register(appId: appId, universalLink: link)
   }
 
   @discardableResult
@@ -47,44 +62,62 @@ final class WeChatSessionTests: XCTestCase {
     return outcome!
   }
 
+  /** WeChat's SDK handles what opened the app (`url`) and answers with `answers`. */
+  private func comeBack(through url: URL?, with answers: WeChatAnswer...) {
+    let handled = session.handleIncoming(url) {
+      for answer in answers {
+        session.deliver(answer)
+      }
+      return true
+    }
+    XCTAssertTrue(handled, "the SDK's own answer is handed back")
+  }
+
+  private func comeBack(with answers: WeChatAnswer...) {
+    for answer in answers {
+      comeBack(through: payReturn, with: answer)
+    }
+  }
+
   private let success = WeChatAnswer(kind: .payment, errCode: 0, errStr: nil, type: 5)
   private let cancelled = WeChatAnswer(kind: .payment, errCode: -2, errStr: "用户取消", type: 5)
 
   func testAPaymentWeChatTookIsAnsweredOnce() {
-    _ = session.register(appId: "wx0123456789abcdef", universalLink: "https://link.tovalo.test/wx/")
+    start()
+    register()
+    XCTAssertEqual(sdk.registrations.map { [$0.0, $0.1] }, [[appId, link]])
     XCTAssertEqual(pay(), .sent(true))
     XCTAssertEqual(sdk.sent, [WeChatPayment(partnerId: "1900000109", prepayId: "wx201410272009395522657a690389285100", package: "Sign=WXPay",
                                             nonceStr: "5K8264ILTKCH16CQ2502SI8ZNMTM67VS", timeStamp: 1_412_000_000, sign: "C380BEC2BFD727A4B6845133519F3AD6")])
-    session.deliver(success)
-    session.deliver(success)
+    comeBack(with: success, success)
     XCTAssertEqual(events.count, 1)
     XCTAssertEqual(events.first?["errCode"] as? Int, 0)
-    XCTAssertEqual(lines, ["TovaloWeChat: dropped a WeChat payment result that no payment of this run is waiting for"])
+    XCTAssertEqual(lines, [notWaiting])
   }
 
   func testMadeUpFailuresLeaveThePaymentWaitingForItsRealAnswer() {
-    _ = session.register(appId: "wx1", universalLink: "https://l/")
+    start()
+    register()
     pay()
     // Any code but 0 is a failure, one WeChat does not use included.
     for code in [-2, -1, 1] {
-      session.deliver(WeChatAnswer(kind: .payment, errCode: code, errStr: nil, type: 5))
+      comeBack(with: WeChatAnswer(kind: .payment, errCode: code, errStr: nil, type: 5))
     }
-    session.deliver(success)
-    session.deliver(success)
+    comeBack(with: success, success)
     XCTAssertEqual(events.map { $0["errCode"] as? Int }, [-2, -1, 1, 0])
   }
 
   func testPaymentsThatOpenNoWindow() {
     let cases: [(String, () -> Void, PayOutcome)] = [
       ("before any registration", {}, .sent(false)),
-      ("WeChat not on the phone", { _ = self.session.register(appId: "wx1", universalLink: "https://l/"); self.sdk.installed = false }, .sent(false)),
-      ("WeChat did not open", { _ = self.session.register(appId: "wx1", universalLink: "https://l/"); self.sdk.opensWeChat = false }, .sent(false)),
+      ("WeChat not on the phone", { self.register(); self.sdk.installed = false }, .sent(false)),
+      ("WeChat did not open", { self.register(); self.sdk.opensWeChat = false }, .sent(false)),
     ]
     for (name, before, expected) in cases {
-      setUp()
+      start()
       before()
       XCTAssertEqual(pay(), expected, name)
-      session.deliver(success)
+      comeBack(with: success)
       XCTAssertTrue(events.isEmpty, name)
     }
   }
@@ -92,12 +125,12 @@ final class WeChatSessionTests: XCTestCase {
   func testATimeStampOutOfRangeIsRefusedBeforeWeChatIsAsked() {
     // Refused as Android refuses it: whether or not WeChat could take it.
     let cases: [(String, () -> Void)] = [
-      ("registered, WeChat there", { _ = self.session.register(appId: "wx1", universalLink: "https://l/") }),
+      ("registered, WeChat there", { self.register() }),
       ("before any registration", {}),
-      ("WeChat not on the phone", { _ = self.session.register(appId: "wx1", universalLink: "https://l/"); self.sdk.installed = false }),
+      ("WeChat not on the phone", { self.register(); self.sdk.installed = false }),
     ]
     for (name, before) in cases {
-      setUp()
+      start()
       before()
       guard case .refused(let code, let message) = pay(timeStamp: "4294967296") else {
         XCTFail("not refused: \(name)")
@@ -110,25 +143,126 @@ final class WeChatSessionTests: XCTestCase {
   }
 
   func testAPrepayIdOfNullIsHandedOverButWaitsForNoSuccess() {
-    _ = session.register(appId: "wx1", universalLink: "https://l/")
+    start()
+    register()
     XCTAssertEqual(pay(prepayId: "null"), .sent(true))
     XCTAssertEqual(sdk.sent.map(\.prepayId), ["null"])
-    session.deliver(success)
-    session.deliver(cancelled)
+    comeBack(with: success, cancelled)
     XCTAssertEqual(events.map { $0["errCode"] as? Int }, [-2])
   }
 
   func testOtherResponsesAndLateResultsAreDroppedWithOneLineEach() {
-    _ = session.register(appId: "wx1", universalLink: "https://l/")
+    start()
+    register()
     pay()
-    session.deliver(WeChatAnswer(kind: .share, errCode: 0, errStr: nil, type: 2))
-    clock += 900
-    session.deliver(success)
+    comeBack(with: WeChatAnswer(kind: .share, errCode: 0, errStr: nil, type: 2))
+    // The shipped limit: 15 minutes.
+    clock += 15 * 60
+    comeBack(with: success)
     XCTAssertTrue(events.isEmpty)
     XCTAssertEqual(lines, [
       "TovaloWeChat: dropped a WeChat response of type 2: the app asks WeChat only for payments",
-      "TovaloWeChat: dropped a WeChat payment result that no payment of this run is waiting for",
+      notWaiting,
     ])
+  }
+
+  func testAPaymentWaitsFifteenMinutes() {
+    start()
+    register()
+    pay()
+    clock += 15 * 60 - 1
+    comeBack(with: success)
+    pay()
+    clock += 15 * 60
+    comeBack(with: cancelled)
+    XCTAssertEqual(events.map { $0["errCode"] as? Int }, [0])
+  }
+
+  func testWhatIsWeChatsReturnOfAPayment() {
+    let cases: [(String, Bool)] = [
+      ("wx0123456789abcdef://pay/?returnKey=&ret=0", true),
+      ("WX0123456789ABCDEF://PAY/?ret=0", true),
+      ("wx0123456789abcdef://pay", true),
+      ("wx0123456789abcdef://oauth?code=1&state=x", false),
+      ("wx0123456789abcdef://payment/?ret=0", false),
+      ("wx0123456789abcdef:pay", false),
+      ("wxffffffffffffffff://pay/?ret=0", false),
+      ("weixin://pay/?ret=0", false),
+      ("https://link.tovalo.test/wx/wx0123456789abcdef/pay/?returnKey=&ret=0", true),
+      ("https://LINK.tovalo.test/wx/wx0123456789abcdef/pay", true),
+      ("https://link.tovalo.test/wx/wx0123456789abcdef/refreshToken/?wechat_auth_token=x", false),
+      ("https://link.tovalo.test/wx/wx0123456789abcdef/payment/", false),
+      ("https://link.tovalo.test/wx/wxffffffffffffffff/pay/", false),
+      ("https://link.tovalo.test/wx0123456789abcdef/pay/", false),
+      ("https://link.tovalo.test/wx/", false),
+      ("https://link.tovalo.test.evil.test/wx/wx0123456789abcdef/pay/", false),
+      ("http://link.tovalo.test/wx/wx0123456789abcdef/pay/", false),
+      ("https://link.tovalo.test:8443/wx/wx0123456789abcdef/pay/", false),
+    ]
+    start()
+    XCTAssertFalse(session.isPaymentReturn(payReturn), "before any registration")
+    register()
+    for (text, expected) in cases {
+      XCTAssertEqual(session.isPaymentReturn(URL(string: text)!), expected, text)
+    }
+    // A universal link registered without its last "/".
+    start()
+    _ = session.register(appId: appId, universalLink: "https://link.tovalo.test/wx")
+    XCTAssertTrue(session.isPaymentReturn(URL(string: "https://link.tovalo.test/wx/wx0123456789abcdef/pay/")!))
+  }
+
+  func testAResultComesOnlyWithWeChatsReturnOfAPayment() {
+    // What the SDK answers, the results passed on, and the debug lines of those dropped for coming without a return.
+    let cases: [(String, () -> Void, [Int], [String])] = [
+      ("the URL scheme's return", { self.comeBack(through: self.payReturn, with: self.success) }, [0], []),
+      ("the universal link's return", {
+        self.comeBack(through: URL(string: "https://link.tovalo.test/wx/wx0123456789abcdef/pay/?ret=0"), with: self.success)
+      }, [0], []),
+      ("another path of the app id's scheme", {
+        self.comeBack(through: URL(string: "wx0123456789abcdef://oauth?code=1"), with: self.success)
+      }, [], [noReturn("wx0123456789abcdef://oauth")]),
+      ("a page of the universal link's site", {
+        self.comeBack(through: URL(string: "https://link.tovalo.test/wx/order/1?token=x"), with: self.success)
+      }, [], [noReturn("https://link.tovalo.test/wx/order/1")]),
+      ("an activity without a web page", { self.comeBack(through: nil, with: self.success) }, [], [noReturn("an activity without a web page")]),
+      ("the SDK answering outside any return", { self.session.deliver(self.success) }, [], [noReturn("nothing")]),
+      ("one result per return", {
+        self.comeBack(through: self.payReturn, with: self.cancelled, self.success)
+      }, [-2], [noReturn("wx0123456789abcdef://pay/")]),
+      ("another link after the return", {
+        self.comeBack(through: self.payReturn)
+        self.comeBack(through: URL(string: "wx0123456789abcdef://oauth"), with: self.success)
+      }, [], [noReturn("wx0123456789abcdef://oauth")]),
+    ]
+    for (name, answer, codes, dropped) in cases {
+      start()
+      register()
+      // Two payments wait, so one return could answer both.
+      pay()
+      pay()
+      answer()
+      XCTAssertEqual(events.map { $0["errCode"] as? Int }, codes, name)
+      XCTAssertEqual(lines, dropped, name)
+    }
+  }
+
+  func testThePasteboardIsReadOnlyForWeChatsReturnWhileAPaymentWaits() {
+    let universal = URL(string: "https://link.tovalo.test/wx/wx0123456789abcdef/pay/?ret=0")!
+    let others = ["wx0123456789abcdef://oauth?code=1", "https://link.tovalo.test/wx/order/1", "weixin://pay/"].map { URL(string: $0)! }
+    start()
+    register()
+    XCTAssertFalse(session.mayReadPasteboard(for: payReturn), "nothing paid")
+    pay()
+    XCTAssertTrue(session.mayReadPasteboard(for: payReturn), "the scheme's return")
+    XCTAssertTrue(session.mayReadPasteboard(for: universal), "the universal link's return")
+    for url in others {
+      XCTAssertFalse(session.mayReadPasteboard(for: url), url.absoluteString)
+    }
+    comeBack(with: success)
+    XCTAssertFalse(session.mayReadPasteboard(for: payReturn), "answered")
+    pay()
+    clock += 15 * 60
+    XCTAssertFalse(session.mayReadPasteboard(for: payReturn), "past the shipped 15 minutes")
   }
 
   func testTheEventOfAnAnswer() {
@@ -154,10 +288,15 @@ final class WeChatSessionTests: XCTestCase {
   }
 
   func testTheModuleGoneMeansTheEventIsLost() {
-    _ = session.register(appId: "wx1", universalLink: "https://l/")
+    start()
+    register()
     pay()
+    pay()
+    // Another module going leaves this one attached.
+    session.detach(NSObject())
+    comeBack(with: success)
     session.detach(owner)
-    session.deliver(success)
-    XCTAssertTrue(events.isEmpty)
+    comeBack(with: success)
+    XCTAssertEqual(events.count, 1)
   }
 }
