@@ -18,4 +18,10 @@ jest.mock('expo-constants', () => ({
   },
 }));
 
+// The safe area's own Jest stand-in (no native side measures insets here), as
+// its documentation advises: the route stack, and so the navigation double, draw nothing without it.
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
 configureFastCheck(process.env);

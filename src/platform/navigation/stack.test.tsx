@@ -9,9 +9,6 @@ import { createSystemAppDouble } from '../system-app/double';
 import { createStackNavigation } from './stack';
 import type { NavigationFacility } from './types';
 
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 const theme = {
   dark: false,

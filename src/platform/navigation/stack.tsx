@@ -22,7 +22,7 @@ import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from '../s
 import { Text, View } from '../views';
 import { Animated } from '../animated';
 import { Pressable } from '../pressable';
-import { curves, type Pose, type Timing } from '../animated/types';
+import { curves, type AnimatedFacility, type Pose, type Timing } from '../animated/types';
 import { platform, fireAndForget } from '../index';
 import { argbToCss } from '../colors';
 import { StatusBarBackdrop } from '../status-bar/backdrop';
@@ -96,8 +96,31 @@ const rootKey = 'root';
 const ThemeContext = createContext<Theme | undefined>(undefined);
 const DirectionContext = createContext<'ltr' | 'rtl'>('ltr');
 
+export interface RouteRecord {
+  /** Pages only; "/" for the initial page. */
+  readonly name: string | undefined;
+  readonly kind: RouteKind;
+  readonly options: DialogOptions | undefined;
+}
+
+/** The facility, and what a test of the app asks of it beyond the contract. */
+export interface StackNavigation extends NavigationFacility {
+  /** Bottom to top, the first the initial page; routes still running their closing transition are gone. */
+  readonly routes: readonly RouteRecord[];
+  /** The system back key: the top route's guards decide; on the only route, leaving the app. */
+  pressBack(): Promise<void>;
+  /** A tap on the top dialog's barrier, when that dialog is dismissible. */
+  tapBarrier(): Promise<void>;
+}
+
+export interface StackOptions {
+  /** What moves the routes: the platform's own animation unless a test brings its double. */
+  readonly animated?: AnimatedFacility;
+}
+
 /** A navigation facility on a route stack of its own; each call gives an independent one. */
-export function createStackNavigation(): NavigationFacility {
+export function createStackNavigation({ animated = Animated }: StackOptions = {}): StackNavigation {
+  const Motion = animated.View;
   const rootRoute = (): StackRoute => ({
     key: rootKey,
     kind: 'page',
@@ -240,7 +263,7 @@ export function createStackNavigation(): NavigationFacility {
       const dismiss = route.dialog.barrierDismissible ? () => fireAndForget(maybePop(stack, route.key)) : undefined;
       const announced = dismiss !== undefined && !guarded;
       body = (
-        <Animated.View
+        <Motion
           {...common}
           {...motion(hiddenDialog, shownDialog)}
           style={StyleSheet.absoluteFill}
@@ -258,18 +281,18 @@ export function createStackNavigation(): NavigationFacility {
           <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
             {content}
           </View>
-        </Animated.View>
+        </Motion>
       );
     } else {
       const slide = direction === 'rtl' ? -PAGE_SLIDE : PAGE_SLIDE;
       body = (
-        <Animated.View
+        <Motion
           {...common}
           {...motion({ opacity: 0, translateX: slide }, shownPage)}
           style={[StyleSheet.absoluteFill, { backgroundColor: theme?.colors.background }]}
         >
           {content}
-        </Animated.View>
+        </Motion>
       );
     }
     return <RouteScopeContext.Provider value={scope}>{body}</RouteScopeContext.Provider>;
@@ -428,7 +451,21 @@ export function createStackNavigation(): NavigationFacility {
     );
   }
 
-  return { service, RootApplication, PopGuard, SafeArea, TitledPage };
+  return {
+    service,
+    RootApplication,
+    PopGuard,
+    SafeArea,
+    TitledPage,
+    get routes() {
+      return present().map(({ name, kind, dialog }) => ({ name, kind, options: dialog }));
+    },
+    pressBack: () => maybePop(stack),
+    async tapBarrier() {
+      const top = present().at(-1);
+      if (top?.dialog?.barrierDismissible) await maybePop(stack, top.key);
+    },
+  };
 }
 
 const ios = Platform.OS === 'ios';
