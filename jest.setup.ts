@@ -1,4 +1,9 @@
+import { resetHomeRun } from './src/home-run';
+import { onInstallDoubles } from './src/platform/testing/install-hooks';
 import { configureFastCheck } from './tools/test/jest/fast-check';
+
+// A fresh platform of doubles is a new process: the home page's run starts afresh with it.
+onInstallDoubles(resetHomeRun);
 
 // Settings the tests build against; the Expo config is not read under Jest.
 jest.mock('expo-constants', () => ({

@@ -5,11 +5,10 @@ import { CuedScrollView } from './cued-scroll-view';
 import { activationEndpoint } from './endpoints';
 import { noteConsentGiven } from './home-run';
 import { gets } from './http';
-import { writeDebugLine, platform, fireAndForget } from './platform';
+import { writeDebugLine, platform, fireAndForget, curves, type Pose } from './platform';
 import { Animated } from './platform/animated';
 import { Pressable } from './platform/pressable';
 import { Text, View } from './platform/views';
-import { curves, type Pose } from './platform/animated/types';
 import { baseUrl } from './settings';
 import { Xieyis } from './xieyi';
 
