@@ -62,13 +62,13 @@ export class _FirstxieyilogState {
   }
 
   build(): ReactElement {
-    const { PopGuard, SafeArea } = platform.navigation;
+    const { PopGuard, SafeArea, DialogCard } = platform.navigation;
     return (
       <PopGuard onBack={refuseAll}>
         <SafeArea>
           <View style={styles.centre} pointerEvents="box-none">
             <ZoomIn>
-              <View style={styles.card} testID="consent-card" role="dialog" aria-modal aria-label={CONSENT_LINES[0]}>
+              <DialogCard style={styles.card} testID="consent-card" label={CONSENT_LINES[0]!}>
                 {/* A short screen or a large font scale makes the card taller than the
                     screen: the text scrolls, and the buttons stay in view below it. */}
                 <CuedScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false} testID="consent-scroll">
@@ -93,7 +93,7 @@ export class _FirstxieyilogState {
                     </Pressable>
                   </View>
                 </View>
-              </View>
+              </DialogCard>
             </ZoomIn>
           </View>
         </SafeArea>

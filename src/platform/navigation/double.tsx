@@ -48,6 +48,7 @@ export function createNavigationDouble(): NavigationDouble {
     PopGuard: stack.PopGuard,
     SafeArea: stack.SafeArea,
     TitledPage: stack.TitledPage,
+    DialogCard: stack.DialogCard,
     get routes() {
       return stack.routes;
     },

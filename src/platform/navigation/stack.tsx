@@ -39,6 +39,7 @@ import {
   usePopGuard,
 } from './routes';
 import type {
+  DialogCardProps,
   DialogOptions,
   NavigationFacility,
   NavigationService,
@@ -217,7 +218,12 @@ export function createStackNavigation({ animated = Animated }: StackOptions = {}
     const direction = useContext(DirectionContext);
     // Built once: a page under a dialog or another page keeps its state.
     const [content] = useState<ReactElement>(() => (route.builder ?? initialPage)());
-    const [scope] = useState<RouteScope>(() => ({ key: route.key, kind: route.kind, guards: route.guards }));
+    const [scope] = useState<RouteScope>(() => ({
+      key: route.key,
+      kind: route.kind,
+      guards: route.guards,
+      focusTarget: { current: undefined },
+    }));
     const transition =
       route.key === rootKey
         ? undefined
@@ -234,7 +240,7 @@ export function createStackNavigation({ animated = Animated }: StackOptions = {}
     const touches = route.leaving || covered ? 'none' : route.dialog ? 'box-none' : 'auto';
     const hidden = covered || route.leaving;
     const view = useRef<NativeView>(null);
-    useTopRouteFocus(view, !hidden, route.key === rootKey);
+    useTopRouteFocus(view, scope, !hidden, route.key === rootKey);
     // A pop guard may refuse: a barrier whose tap asks one is no control of its own to announce.
     const guarded = useSyncExternalStore(route.guards.subscribe, () => route.guards.list.length > 0);
     const common = {
@@ -301,10 +307,11 @@ export function createStackNavigation({ animated = Animated }: StackOptions = {}
   /**
    * Focus follows the top route: the keyboard's next stop and a screen
    * reader's cursor are in it, and focus is never left inside a route that
-   * is about to go (a frame of its own would take it away with it). The
+   * is about to go (a frame of its own would take it away with it). In a
+   * dialog the card takes it, so the dialog's name is what is read. The
    * initial page at start keeps whatever focus the platform gives.
    */
-  function useTopRouteFocus(view: RefObject<NativeView | null>, top: boolean, root: boolean): void {
+  function useTopRouteFocus(view: RefObject<NativeView | null>, scope: RouteScope, top: boolean, root: boolean): void {
     const wasCovered = useRef(false);
     useEffect(() => {
       if (!top) {
@@ -312,11 +319,11 @@ export function createStackNavigation({ animated = Animated }: StackOptions = {}
         return;
       }
       if (root && !wasCovered.current) return;
-      const node = view.current;
+      const node = scope.focusTarget.current?.current ?? view.current;
       if (!node) return;
       if (Platform.OS === 'web') (node as unknown as HTMLElement).focus({ preventScroll: true });
       else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
-    }, [top, root, view]);
+    }, [top, root, view, scope]);
   }
 
   function RootApplication(props: RootApplicationProps) {
@@ -451,12 +458,40 @@ export function createStackNavigation({ animated = Animated }: StackOptions = {}
     );
   }
 
+  function DialogCard({ label, style, testID, children }: DialogCardProps) {
+    const scope = useContext(RouteScopeContext);
+    const card = useRef<NativeView>(null);
+    // Set before the route's own effect asks for it: a child's effects run first.
+    useEffect(() => {
+      if (!scope) return;
+      scope.focusTarget.current = card;
+      return () => {
+        if (scope.focusTarget.current === card) scope.focusTarget.current = undefined;
+      };
+    }, [scope]);
+    return (
+      <View
+        ref={card}
+        style={style}
+        testID={testID}
+        role="dialog"
+        aria-modal
+        aria-label={label}
+        // Focusable by script only: the card is no stop of Tab.
+        {...(Platform.OS === 'web' ? { tabIndex: -1 as const } : undefined)}
+      >
+        {children}
+      </View>
+    );
+  }
+
   return {
     service,
     RootApplication,
     PopGuard,
     SafeArea,
     TitledPage,
+    DialogCard,
     get routes() {
       return present().map(({ name, kind, dialog }) => ({ name, kind, options: dialog }));
     },
