@@ -12,7 +12,7 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 // Metro picks: a platform file (`.native.ts[x]`) first, as tsconfig does.
 const product = ['src/!(*.test).{ts,tsx,js,mjs}', 'src/!(platform)/**/!(*.test).{ts,tsx,js,mjs}'];
 const appTests = ['src/*.test.{ts,tsx}', 'src/!(platform)/**/*.test.{ts,tsx}'];
-// Each a glob: the rule takes no plain path beside a glob.
+// Globs all: the rule takes no plain path beside a glob (hence `.{ts,}`).
 const entries = ['src/platform/{index,*/index,*/index.native,*/index.web}.{ts,tsx}'];
 const testSupport = ['src/platform/testing/**', 'src/platform/*/double.{ts,tsx}'];
 // The HTTP client's transport on Node, beside the device's and the browser's;
@@ -20,7 +20,7 @@ const testSupport = ['src/platform/testing/**', 'src/platform/*/double.{ts,tsx}'
 const nodeTransport = 'src/platform/http-client/node-transport.{ts,}';
 const throughEntries = 'Reach the platform through src/platform or a facility folder (src/platform/<facility>), not a file inside one';
 
-export const boundaryZones = [
+const boundaryZones = [
   { target: 'src/platform/**', from: ['src/*', 'src/!(platform)/**'], message: 'src/platform imports no app code; the app hands it what it needs.' },
   { target: product, from: 'src/platform/**', except: entries, message: `${throughEntries}.` },
   {
