@@ -1,6 +1,6 @@
 import { main } from './src/main';
 import { writeDebugLine, installPlatform, platform } from './src/platform';
-import { runPluginRegistrant } from './src/platform/plugin-registrant/run';
+import { runPluginRegistrant } from './src/plugin-registrant';
 import { realPlatform } from './src/platform/real';
 
 installPlatform(realPlatform());

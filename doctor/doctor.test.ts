@@ -9,7 +9,7 @@ import { DEMO_APPLE_TEAM_ID } from '../demo/association';
 import type { DemoFaults } from '../demo/faults';
 import { DemoService } from '../demo/service';
 import { demoSettings } from '../demo/settings';
-import { createAuthority, startHttpsServer } from '../src/platform/http-client/test-servers';
+import { createAuthority, startHttpsServer } from '../src/platform/testing/test-servers';
 import { runChecks, type Row } from './checks';
 import { parseOptions, UsageError, withProfile } from './options';
 import { visible } from './report';

@@ -2,7 +2,7 @@
 // dates, and the universal-link row's paths, against small servers of the
 // test's own.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createAuthority, startHttpServer, startHttpsServer, type Handler, type TestServer } from '../src/platform/http-client/test-servers';
+import { createAuthority, startHttpServer, startHttpsServer, type Handler, type TestServer } from '../src/platform/testing/test-servers';
 import { runChecks, type Row } from './checks';
 import { parseOptions } from './options';
 

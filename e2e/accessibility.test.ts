@@ -69,6 +69,21 @@ describe('the keyboard and assistive technology', () => {
     }
   });
 
+  test('when the consent dialog opens the focus is on the dialog itself, so its name is read first; Tab goes on to its first control', async () => {
+    const session = await AppSession.open();
+    try {
+      const app = session.app();
+      await app.getByText('同意并开始使用', { exact: true }).waitFor();
+      await waitFor('the focus on the dialog', async () => (await focused(session)) === 'app: 感谢您信任并使用Tovalo');
+      const active = await app.evaluate(() => ({ role: document.activeElement?.getAttribute('role'), modal: document.activeElement?.getAttribute('aria-modal') }));
+      assert.deepEqual(active, { role: 'dialog', modal: 'true' });
+      await session.page.keyboard.press('Tab');
+      assert.equal(await focused(session), 'app: 《用户协议》');
+    } finally {
+      await session.close();
+    }
+  });
+
   for (const key of ['Enter', 'Space']) {
     test(`${key} on a link of the consent dialog opens its agreement`, async () => {
       const session = await AppSession.open();

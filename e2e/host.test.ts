@@ -23,6 +23,19 @@ describe('the browser host', () => {
       assert.deepEqual(lines(), [INACTIVE, RESUMED]);
     }));
 
+  test('a start raises no uncaught error: the status bar request is answered as unavailable, in one debug line', async () => {
+    const session = await AppSession.open();
+    try {
+      const unavailable = 'PlatformException(unavailable, a browser has no system bars; the host page draws the phone\'s status bar, null, null)';
+      await waitFor('the status bar line', () => session.log.includes(unavailable));
+      await session.app().getByText('同意并开始使用', { exact: true }).waitFor();
+      const errors = session.log.filter((line) => line.startsWith('pageerror:') || /MissingNativeSideError|Uncaught/.test(line));
+      assert.deepEqual(errors, []);
+    } finally {
+      await session.close();
+    }
+  });
+
   test('in a window narrower than the host, the phone keeps its size and can be scrolled to', async () => {
     const session = await AppSession.open({ viewport: { width: 390, height: 700 } });
     try {

@@ -7,13 +7,15 @@ interface Sample {
   readonly id: string;
   readonly at: number;
   readonly opacity: number;
-  /** The horizontal offset of the route's transform, in px. */
+  /** The horizontal offset of the view's transform, in px. */
   readonly x: number;
+  /** The scale of the view's transform. */
+  readonly scale: number;
 }
 
 // Installed in every frame before its scripts run, so the app's first frame
-// is seen too: every animation frame records itself ("frame") and each route
-// above the first.
+// is seen too: every animation frame records itself ("frame"), each route
+// above the first and the consent card's zoom.
 // A plain script text: the test's own compiled functions may call helpers
 // that the page does not have.
 const RECORD_ROUTES = `
@@ -21,13 +23,13 @@ if (location.pathname.startsWith(${JSON.stringify(APP_PATH)})) {
   const samples = [];
   window.__routeSamples = samples;
   const tick = () => {
-    samples.push({ id: 'frame', at: performance.now(), opacity: 1, x: 0 });
-    for (const element of document.querySelectorAll('[data-testid^="route-"]')) {
+    samples.push({ id: 'frame', at: performance.now(), opacity: 1, x: 0, scale: 1 });
+    for (const element of document.querySelectorAll('[data-testid^="route-"], [data-testid="consent-zoom"]')) {
       const id = element.getAttribute('data-testid');
       if (id === 'route-0') continue;
       const style = getComputedStyle(element);
-      const x = style.transform === 'none' ? 0 : new DOMMatrix(style.transform).m41;
-      samples.push({ id, at: performance.now(), opacity: Number(style.opacity), x });
+      const matrix = style.transform === 'none' ? new DOMMatrix() : new DOMMatrix(style.transform);
+      samples.push({ id, at: performance.now(), opacity: Number(style.opacity), x: matrix.m41, scale: matrix.m11 });
     }
     requestAnimationFrame(tick);
   };
@@ -101,6 +103,38 @@ test("the dialog fades in, the agreement page fades and slides in and out, each 
     assert.ok(outMs >= 100 && outMs <= 1000, `the page went out over ${outMs.toFixed(0)} ms`);
     await app.getByText('同意并开始使用', { exact: true }).waitFor();
     t.diagnostic(`dialog in ${dialog.ms.toFixed(0)} ms, page in ${opening.ms.toFixed(0)} ms, page out ${outMs.toFixed(0)} ms`);
+  } finally {
+    await session.close();
+  }
+});
+
+test('with reduced motion the consent card does not zoom and the agreement page does not slide; both still fade', async () => {
+  const session = await AppSession.open({ initScript: RECORD_ROUTES, reducedMotion: 'reduce' });
+  try {
+    const app = session.app();
+    const samples = () => app.evaluate(() => (window as unknown as { __routeSamples: Sample[] }).__routeSamples);
+    const opaque = (sample: Sample) => sample.opacity >= 0.999;
+    await app.getByText('同意并开始使用', { exact: true }).waitFor();
+    await waitFor('the card faded in', async () => (await samples()).some((s) => s.id === 'consent-zoom' && opaque(s)));
+    const card = run(await samples(), 'consent-zoom', 0, opaque);
+    assert.ok(card.first.opacity < 0.5, `the card's first frame has opacity ${card.first.opacity}`);
+    const zoomed = card.frames.filter((s) => Math.abs(s.scale - 1) > 0.001);
+    assert.deepEqual(zoomed, [], 'no frame of the card is scaled');
+
+    const linkAt = await app.evaluate(() => performance.now());
+    await app.getByText('《隐私协议》', { exact: true }).click();
+    await waitFor('the page opaque', async () => (await samples()).some((s) => s.id === 'route-2' && s.at > linkAt && opaque(s)));
+    const opening = run(await samples(), 'route-2', linkAt, opaque);
+    assert.ok(opening.first.opacity < 0.15, `the page's first frame: ${JSON.stringify(opening.first)}`);
+    // A shift where nothing is seen (opacity 0) moves nothing in sight.
+    const shiftedInSight = (s: Sample) => Math.abs(s.x) > 0.5 && s.opacity > 0.01;
+    assert.deepEqual(opening.frames.filter(shiftedInSight), [], 'no frame of the page is shifted in sight');
+
+    const backAt = await app.evaluate(() => performance.now());
+    await session.back();
+    await waitFor('the page gone', async () => (await app.locator('[data-testid="route-2"]').count()) === 0);
+    const closing = (await samples()).filter((s) => s.id === 'route-2' && s.at > backAt);
+    assert.deepEqual(closing.filter(shiftedInSight), [], 'no frame of the closing page is shifted in sight');
   } finally {
     await session.close();
   }

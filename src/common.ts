@@ -1,9 +1,7 @@
 import { errorText } from './exception';
 import { headermap } from './headermap';
 import { md5Hex } from './md5';
-import { writeDebugLine, platform, fireAndForget } from './platform';
-import { DeviceIdentity } from './platform/device-identity/device-identity';
-import { PlatformException } from './platform/errors/types';
+import { writeDebugLine, platform, fireAndForget, DeviceIdentity, PlatformException } from './platform';
 
 const OPAQUE_WHITE = 0xffffffff;
 const CONSENT_KEY = 'isagree';

@@ -1,7 +1,7 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { ScrollView, View } from './platform/views';
-import type { ScrollBoxProps } from './platform/views/types';
+import type { ScrollBoxProps } from './platform';
 
 type Props = Omit<ScrollBoxProps, 'style' | 'onLayout' | 'onContentSizeChange' | 'onScroll' | 'scrollEventThrottle' | 'children'> & {
   /** The box's style: the scroll view fills it. */

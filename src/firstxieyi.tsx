@@ -5,11 +5,10 @@ import { CuedScrollView } from './cued-scroll-view';
 import { activationEndpoint } from './endpoints';
 import { noteConsentGiven } from './home-run';
 import { gets } from './http';
-import { writeDebugLine, platform, fireAndForget } from './platform';
+import { writeDebugLine, platform, fireAndForget, curves, type Pose } from './platform';
 import { Animated } from './platform/animated';
 import { Pressable } from './platform/pressable';
 import { Text, View } from './platform/views';
-import { curves, type Pose } from './platform/animated/types';
 import { baseUrl } from './settings';
 import { Xieyis } from './xieyi';
 
@@ -63,13 +62,13 @@ export class _FirstxieyilogState {
   }
 
   build(): ReactElement {
-    const { PopGuard, SafeArea } = platform.navigation;
+    const { PopGuard, SafeArea, DialogCard } = platform.navigation;
     return (
       <PopGuard onBack={refuseAll}>
         <SafeArea>
           <View style={styles.centre} pointerEvents="box-none">
             <ZoomIn>
-              <View style={styles.card} testID="consent-card" role="dialog" aria-modal aria-label={CONSENT_LINES[0]}>
+              <DialogCard style={styles.card} testID="consent-card" label={CONSENT_LINES[0]!}>
                 {/* A short screen or a large font scale makes the card taller than the
                     screen: the text scrolls, and the buttons stay in view below it. */}
                 <CuedScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false} testID="consent-scroll">
@@ -94,7 +93,7 @@ export class _FirstxieyilogState {
                     </Pressable>
                   </View>
                 </View>
-              </View>
+              </DialogCard>
             </ZoomIn>
           </View>
         </SafeArea>

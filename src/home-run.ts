@@ -4,8 +4,7 @@
 // JavaScript runtime, and React Native then mounts the whole tree again: the
 // new screen must not register, subscribe or read the identifiers a second
 // time.
-import type { WeChatHandle } from './platform/wechat/types';
-import type { WebViewController } from './platform/web-view/types';
+import type { WeChatHandle, WebViewController } from './platform';
 
 /**
  * Where the consent gate stands in this run. "checking" until the record has
@@ -50,7 +49,7 @@ export function noteConsentGiven(): void {
   homeRun.consent = 'given';
 }
 
-/** A new process, as far as the home page can tell. Only the testing entry calls this. */
+/** A new process, as far as the home page can tell. Only the tests call this, through installDoubles(). */
 export function resetHomeRun(): void {
   Object.assign(homeRun, freshRun());
 }

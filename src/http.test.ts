@@ -3,17 +3,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { headermap } from './headermap';
 import { gets, post } from './http';
-import { installPlatform } from './platform';
+import { installPlatform, MAX_BODY_BYTES } from './platform';
 import { createDebugLogDouble, type DebugLogDouble } from './platform/debug-log/double';
 import { nodeTransport } from './platform/http-client/node-transport';
-import { MAX_BODY_BYTES } from './platform/http-client/types';
 import {
   createAuthority,
   startHttpServer,
   startHttpsServer,
   type Handler,
   type TestServer,
-} from './platform/http-client/test-servers';
+} from './platform/testing/test-servers';
 
 const STATUS_ERROR = 'Exception: 后端接口出现异常。';
 

@@ -2,11 +2,9 @@
 // the app's exception and the HTTP client, so node scripts can load it.
 import { AppException, errorText } from './exception';
 import { headermap } from './headermap';
-import { writeDebugLine, platform } from './platform';
-import { createHttpClient, type HttpClient, type JsonValue } from './platform/http-client/client';
-import type { HttpMethod } from './platform/http-client/types';
+import { writeDebugLine, platform, createHttpClient, type HttpClient, type HttpMethod, type JsonValue } from './platform';
 
-export type { JsonValue } from './platform/http-client/client';
+export type { JsonValue } from './platform';
 
 /** Absent, a text, or decoded JSON (a JSON null comes back absent). */
 export type BackendAnswer = undefined | Exclude<JsonValue, null>;

@@ -3,8 +3,7 @@ import type { ReactElement } from 'react';
 import { Common, whiteForegroundSuits } from './common';
 import { headermap, headerMapText } from './headermap';
 import { _MyHomePageState, MyApp } from './main';
-import { MissingNativeSideError, PlatformException } from './platform/errors/types';
-import type { RootApplicationProps } from './platform/navigation/types';
+import { MissingNativeSideError, PlatformException, type RootApplicationProps } from './platform';
 import { installDoubles, type Doubles } from './platform/testing';
 import { flushMicrotasks } from './platform/testing/deferred';
 

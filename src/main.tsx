@@ -9,20 +9,24 @@ import { headermap, headerMapText } from './headermap';
 import { homeRun } from './home-run';
 import { post } from './http';
 import { isOrderSubmitUrl, payRequestFromAnswer, queryParameter } from './payment';
-import { writeDebugLine, platform, fireAndForget } from './platform';
-import type { AppLifecycleObserver, AppLifecycleState } from './platform/lifecycle/types';
-import type { Theme } from './platform/navigation/types';
-import type { ToastHostProps } from './platform/toast/types';
-import { PullToRefreshController } from './platform/web-view/pull-to-refresh';
 import {
+  writeDebugLine,
+  platform,
+  fireAndForget,
   GlobalKey,
+  PullToRefreshController,
+  type AppLifecycleObserver,
+  type AppLifecycleState,
+  type HeaderMap,
   type NavigationAction,
   type NavigationDecision,
-  type HeaderMap,
+  type Theme,
+  type ToastHostProps,
   type WebViewController,
   type WebViewOptions,
-} from './platform/web-view/types';
-import type { WeChatHandle, WeChatResponse } from './platform/wechat/types';
+  type WeChatHandle,
+  type WeChatResponse,
+} from './platform';
 import { baseUrl, navigationHeaderValue, wechatAppId, wechatUniversalLink } from './settings';
 import { createWebViewOptions } from './web-view-options';
 

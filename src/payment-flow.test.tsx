@@ -5,7 +5,7 @@ import { _MyHomePageState, MyApp } from './main';
 import { transportResponse } from './platform/http-client/double';
 import { installDoubles, type Doubles } from './platform/testing';
 import { deferred, flushMicrotasks } from './platform/testing/deferred';
-import type { WeChatResponse } from './platform/wechat/types';
+import type { WeChatResponse } from './platform';
 
 let doubles: Doubles;
 

@@ -4,7 +4,7 @@
 import { stringify as jsonText } from 'lossless-json';
 import { AppException } from './exception';
 import type { BackendAnswer, JsonValue } from './http';
-import type { WeChatPayRequest } from './platform/wechat/types';
+import type { WeChatPayRequest } from './platform';
 
 export const ORDER_SUBMIT_MARKER = 'submit.php?';
 

@@ -4,16 +4,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { headermap } from './headermap';
 import { MyApp } from './main';
-import { installPlatform } from './platform';
-import { createStackNavigation } from './platform/navigation/stack';
 import { transportResponse } from './platform/http-client/double';
 import { installDoubles, type Doubles } from './platform/testing';
 import { deferred, flushMicrotasks } from './platform/testing/deferred';
-import type { WeChatResponse } from './platform/wechat/types';
-
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
+import type { WeChatResponse } from './platform';
 
 let doubles: Doubles;
 
@@ -87,11 +81,7 @@ describe('a second mount in the same run', () => {
   });
 
   // The old screen's routes go with it, but the home page's back handling on the new screen stays.
-  test.each([
-    ['the navigation double', () => undefined],
-    ["the device's route stack", () => installPlatform({ navigation: createStackNavigation() })],
-  ])('mounted again before the old screen goes, on %s: the back key steps the new web view back', async (_kind, install) => {
-    install();
+  test('mounted again before the old screen goes: the back key steps the new web view back', async () => {
     doubles.preferences.seed('isagree', '');
     const first = await mount();
     const second = await mount();
@@ -195,8 +185,7 @@ describe('the consent dialog across mounts', () => {
     expect(doubles.systemApp.closeCount).toBe(0);
   });
 
-  test('on the device\'s route stack too: the dialog goes with its screen and comes back once on the new one', async () => {
-    installPlatform({ navigation: createStackNavigation() });
+  test('on screen: the dialog goes with its screen and comes back once on the new one', async () => {
     const first = await mount();
     expect(screen.getAllByText('同意并开始使用')).toHaveLength(1);
     await remount(first);

@@ -4,7 +4,7 @@ import { headermap } from './headermap';
 import { installPlatform } from './platform';
 import { createDebugLogDouble, type DebugLogDouble } from './platform/debug-log/double';
 import { createNativeChannelDouble, type NativeChannelDouble } from './platform/device-identity/double';
-import type { OperatingSystem } from './platform/os/types';
+import type { OperatingSystem } from './platform';
 import { flushMicrotasks } from './platform/testing/deferred';
 
 const EMPTY_UUID = 'd41d8cd9-8f00-b204-e980-0998ecf8427e';

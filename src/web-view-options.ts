@@ -1,4 +1,4 @@
-import type { WebViewOptions } from './platform/web-view/types';
+import type { WebViewOptions } from './platform';
 
 /** The option set every page of the app creates its web view with; a new instance per call. */
 export function createWebViewOptions(): WebViewOptions {

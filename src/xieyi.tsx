@@ -1,8 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { articleEndpoint } from './endpoints';
 import { baseUrl } from './settings';
-import { platform } from './platform';
-import { GlobalKey, type WebViewOptions } from './platform/web-view/types';
+import { platform, GlobalKey, type WebViewOptions } from './platform';
 import { createWebViewOptions } from './web-view-options';
 
 export interface XieyisProps {

@@ -1,4 +1,4 @@
-import type { Platform } from './index';
+import type { Platform } from './installed';
 import { backKey } from './back-key';
 import { debugLog } from './debug-log';
 import { deviceIdentityChannel } from './device-identity';

@@ -23,10 +23,16 @@ export interface LaunchOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** A touch screen: touch events reach pages. */
   readonly hasTouch?: boolean;
+  /** What `prefers-reduced-motion` answers, as the system's setting would. */
+  readonly reducedMotion?: 'reduce' | 'no-preference';
 }
 
 /** A headless browser with a profile of its own, removed again on close. */
-export async function launchFresh({ viewport = { width: 1000, height: 900 }, hasTouch = false }: LaunchOptions = {}): Promise<FreshBrowser> {
+export async function launchFresh({
+  viewport = { width: 1000, height: 900 },
+  hasTouch = false,
+  reducedMotion = 'no-preference',
+}: LaunchOptions = {}): Promise<FreshBrowser> {
   const executablePath = findChromium();
   if (!executablePath) {
     const configured = process.env.TOVALO_CHROMIUM;
@@ -43,6 +49,7 @@ export async function launchFresh({ viewport = { width: 1000, height: 900 }, has
     args: CHROMIUM_FLAGS,
     viewport,
     hasTouch,
+    reducedMotion,
   });
   return {
     context,

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated as ReactNativeAnimated, Easing } from 'react-native';
-import { type AnimatedFacility, type MotionViewProps, POSE_PROPERTIES, type PoseProperty, poseKey, timingOf } from './types';
+import { useReducedMotion } from './reduced-motion';
+import { type AnimatedFacility, type MotionViewProps, POSE_PROPERTIES, type PoseProperty, poseKey, propertyMove } from './types';
 
 type Values = Partial<Record<PoseProperty, ReactNativeAnimated.Value>>;
 
@@ -13,8 +14,9 @@ function MotionView({ pose, from, timing, onRest, style, ...view }: MotionViewPr
       ]),
     ),
   );
-  const latest = useRef({ onRest, timing });
-  latest.current = { onRest, timing };
+  const reducedMotion = useReducedMotion();
+  const latest = useRef({ onRest, timing, reducedMotion });
+  latest.current = { onRest, timing, reducedMotion };
   const moved = useRef(from !== undefined);
   const target = poseKey(pose);
 
@@ -28,10 +30,9 @@ function MotionView({ pose, from, timing, onRest, style, ...view }: MotionViewPr
       const value = values[property];
       const to = pose[property];
       if (!value || to === undefined) return [];
-      const { durationMs, curve } = timingOf(latest.current.timing, property);
-      return [
-        ReactNativeAnimated.timing(value, { toValue: to, duration: durationMs, easing: Easing.bezier(...curve), useNativeDriver: true }),
-      ];
+      const { durationMs, curve } = propertyMove(latest.current.timing, property, pose, latest.current.reducedMotion);
+      const easing = curve === 'hold' ? Easing.step1 : Easing.bezier(...curve);
+      return [ReactNativeAnimated.timing(value, { toValue: to, duration: durationMs, easing, useNativeDriver: true })];
     });
     const move = ReactNativeAnimated.parallel(moves);
     move.start(({ finished }) => {

@@ -1,7 +1,8 @@
 import { type Ref, type RefCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { View as NativeView } from 'react-native';
 import { View } from '../views';
-import { type AnimatedFacility, type MotionViewProps, type Pose, POSE_PROPERTIES, type PoseProperty, poseKey, timingOf } from './types';
+import { useReducedMotion } from './reduced-motion';
+import { type AnimatedFacility, type MotionViewProps, type Pose, POSE_PROPERTIES, type PoseProperty, poseKey, propertyMove } from './types';
 
 // The browser's own animations (Web Animations) move the view: the style
 // holds the pose the view rests in and a running animation draws over it,
@@ -57,14 +58,15 @@ function MotionView({ pose, from, timing, onRest, style, ref, ...view }: MotionV
   const resting = useRef<Pose>(from ?? pose);
   // Mounted in its pose: there is no move to report the end of.
   const atRest = useRef(from === undefined);
-  const latest = useRef({ pose, timing, onRest });
-  latest.current = { pose, timing, onRest };
+  const reducedMotion = useReducedMotion();
+  const latest = useRef({ pose, timing, onRest, reducedMotion });
+  latest.current = { pose, timing, onRest, reducedMotion };
   const target = poseKey(pose);
 
   // Before the browser draws the new pose: the first frame shows where the move starts.
   useLayoutEffect(() => {
     const node = element.current;
-    const { pose: to, timing: given } = latest.current;
+    const { pose: to, timing: given, reducedMotion: reduced } = latest.current;
     const start = resting.current;
     resting.current = to;
     const moving = POSE_PROPERTIES.filter((property) => to[property] !== undefined && start[property] !== to[property]);
@@ -75,12 +77,14 @@ function MotionView({ pose, from, timing, onRest, style, ref, ...view }: MotionV
       return;
     }
     atRest.current = false;
-    const groups = 'durationMs' in given ? [moving] : [moving.filter((p) => p === 'opacity'), moving.filter((p) => p !== 'opacity')];
+    // The opacity and the transform apart: each may have a timing of its own.
+    const groups = [moving.filter((p) => p === 'opacity'), moving.filter((p) => p !== 'opacity')];
     const animations = groups
       .filter((group) => group.length > 0)
       .map((group) => {
-        const { durationMs, curve } = timingOf(given, group[0]!);
-        return node.animate([keyframe(start, group), keyframe(to, group)], { duration: durationMs, easing: cubicBezier(curve) });
+        const { durationMs, curve } = propertyMove(given, group[0]!, to, reduced);
+        const easing = curve === 'hold' ? 'step-end' : cubicBezier(curve);
+        return node.animate([keyframe(start, group), keyframe(to, group)], { duration: durationMs, easing });
       });
     let done = false;
     Promise.all(animations.map((animation) => animation.finished)).then(

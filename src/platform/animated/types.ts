@@ -59,5 +59,24 @@ export function timingOf(timing: MotionViewProps['timing'], property: PoseProper
   return property === 'opacity' ? timing.opacity : timing.transform;
 }
 
+/** How one property is driven: along its curve, or held where it starts and set at the end ("hold"). */
+export interface PropertyMove {
+  readonly durationMs: number;
+  readonly curve: Curve | 'hold';
+}
+
+/**
+ * How one property of a move to `to` is driven. While the system asks for
+ * reduced motion only fades are seen, as iOS and Android do with their own
+ * transitions then: a shift or a scale changes while the view cannot be
+ * seen, at the start of a move in, or at the end of a move out (to opacity 0).
+ */
+export function propertyMove(timing: MotionViewProps['timing'], property: PoseProperty, to: Pose, reducedMotion: boolean): PropertyMove {
+  const given = timingOf(timing, property);
+  if (!reducedMotion || property === 'opacity') return given;
+  if (to.opacity === 0) return { durationMs: timingOf(timing, 'opacity').durationMs, curve: 'hold' };
+  return { durationMs: 0, curve: given.curve };
+}
+
 /** Tells a change of pose from a new render of the same one. */
 export const poseKey = (pose: Pose): string => POSE_PROPERTIES.map((property) => pose[property] ?? '').join('/');

@@ -1,4 +1,4 @@
-import { platform } from '../index';
+import { platform } from '../installed';
 import { DEVICE_IDENTITY_CHANNEL, type DeviceIdentityMethod } from './types';
 
 /** The client of the device identity provider. Only Android has one; elsewhere nothing is asked. */

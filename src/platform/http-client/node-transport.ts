@@ -1,5 +1,5 @@
-// The transport for Node hosts (tests, the benchmark, the demo host). Never
-// bundled into the app.
+// The transport on Node: `npm run doctor`, `bench:http` and the tests of
+// `gets` and `post`. Never bundled into the app.
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Socket } from 'node:net';

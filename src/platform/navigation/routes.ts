@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, type RefObject, useContext, useEffect, useRef } from 'react';
+import type { View } from 'react-native';
 import type { DialogOptions } from './types';
 
 /** The default dialog settings: a black barrier at 54 % that a tap may dismiss, a 300 ms fade. */
@@ -25,6 +26,8 @@ export interface RouteScope {
   readonly key: string;
   readonly kind: RouteKind;
   readonly guards: RouteGuards;
+  /** What takes the focus when the route comes on top, when not the route's own view: a dialog's card. */
+  readonly focusTarget: { current: RefObject<View | null> | undefined };
 }
 
 export const RouteScopeContext = createContext<RouteScope | undefined>(undefined);

@@ -14,9 +14,6 @@ jest.mock('../animated', () => {
   const { createAnimatedDouble } = jest.requireActual<typeof import('../animated/double')>('../animated/double');
   return { Animated: createAnimatedDouble() };
 });
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 const animated = Animated as AnimatedDouble;
 const theme = {

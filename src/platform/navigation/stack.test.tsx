@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { installPlatform } from '../index';
@@ -9,9 +9,6 @@ import { createSystemAppDouble } from '../system-app/double';
 import { createStackNavigation } from './stack';
 import type { NavigationFacility } from './types';
 
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 const theme = {
   dark: false,
@@ -153,6 +150,34 @@ describe('route stack', () => {
       { hidden: true, modal: false },
       { hidden: false, modal: true },
     ]);
+  });
+
+  test('a screen reader’s focus goes to the dialog’s card when the dialog opens, to a page’s own view otherwise, and back on top when it closes', async () => {
+    const { navigation } = setUp();
+    const { DialogCard } = navigation;
+    await settle();
+    const focused = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    focused.mockClear();
+    const lastFocus = () => {
+      const [node, event] = focused.mock.calls.at(-1) ?? [];
+      return { testID: (node as unknown as { props?: { testID?: string } } | undefined)?.props?.testID, event };
+    };
+    navigation.service.showDialog(() => (
+      <DialogCard label="Consent" testID="card">
+        <Text>dialog</Text>
+      </DialogCard>
+    ));
+    await settle();
+    expect(lastFocus()).toEqual({ testID: 'card', event: 'focus' });
+    const card = screen.getByTestId('card');
+    expect([card.props.role, card.props['aria-modal'], card.props['aria-label']]).toEqual(['dialog', true, 'Consent']);
+
+    agreementPage(navigation, 'above');
+    await settle();
+    expect(lastFocus()).toEqual({ testID: 'route-2', event: 'focus' });
+    act(() => navigation.service.back());
+    await settle();
+    expect(lastFocus()).toEqual({ testID: 'card', event: 'focus' });
   });
 
   test('back with an agreement page above the dialog closes the page only, and the dialog keeps its state', async () => {

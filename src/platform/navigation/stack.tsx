@@ -22,7 +22,7 @@ import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from '../s
 import { Text, View } from '../views';
 import { Animated } from '../animated';
 import { Pressable } from '../pressable';
-import { curves, type Pose, type Timing } from '../animated/types';
+import { curves, type AnimatedFacility, type Pose, type Timing } from '../animated/types';
 import { platform, fireAndForget } from '../index';
 import { argbToCss } from '../colors';
 import { StatusBarBackdrop } from '../status-bar/backdrop';
@@ -39,6 +39,7 @@ import {
   usePopGuard,
 } from './routes';
 import type {
+  DialogCardProps,
   DialogOptions,
   NavigationFacility,
   NavigationService,
@@ -96,8 +97,31 @@ const rootKey = 'root';
 const ThemeContext = createContext<Theme | undefined>(undefined);
 const DirectionContext = createContext<'ltr' | 'rtl'>('ltr');
 
+export interface RouteRecord {
+  /** Pages only; "/" for the initial page. */
+  readonly name: string | undefined;
+  readonly kind: RouteKind;
+  readonly options: DialogOptions | undefined;
+}
+
+/** The facility, and what a test of the app asks of it beyond the contract. */
+export interface StackNavigation extends NavigationFacility {
+  /** Bottom to top, the first the initial page; routes still running their closing transition are gone. */
+  readonly routes: readonly RouteRecord[];
+  /** The system back key: the top route's guards decide; on the only route, leaving the app. */
+  pressBack(): Promise<void>;
+  /** A tap on the top dialog's barrier, when that dialog is dismissible. */
+  tapBarrier(): Promise<void>;
+}
+
+export interface StackOptions {
+  /** What moves the routes: the platform's own animation unless a test brings its double. */
+  readonly animated?: AnimatedFacility;
+}
+
 /** A navigation facility on a route stack of its own; each call gives an independent one. */
-export function createStackNavigation(): NavigationFacility {
+export function createStackNavigation({ animated = Animated }: StackOptions = {}): StackNavigation {
+  const Motion = animated.View;
   const rootRoute = (): StackRoute => ({
     key: rootKey,
     kind: 'page',
@@ -194,7 +218,12 @@ export function createStackNavigation(): NavigationFacility {
     const direction = useContext(DirectionContext);
     // Built once: a page under a dialog or another page keeps its state.
     const [content] = useState<ReactElement>(() => (route.builder ?? initialPage)());
-    const [scope] = useState<RouteScope>(() => ({ key: route.key, kind: route.kind, guards: route.guards }));
+    const [scope] = useState<RouteScope>(() => ({
+      key: route.key,
+      kind: route.kind,
+      guards: route.guards,
+      focusTarget: { current: undefined },
+    }));
     const transition =
       route.key === rootKey
         ? undefined
@@ -211,7 +240,7 @@ export function createStackNavigation(): NavigationFacility {
     const touches = route.leaving || covered ? 'none' : route.dialog ? 'box-none' : 'auto';
     const hidden = covered || route.leaving;
     const view = useRef<NativeView>(null);
-    useTopRouteFocus(view, !hidden, route.key === rootKey);
+    useTopRouteFocus(view, scope, !hidden, route.key === rootKey);
     // A pop guard may refuse: a barrier whose tap asks one is no control of its own to announce.
     const guarded = useSyncExternalStore(route.guards.subscribe, () => route.guards.list.length > 0);
     const common = {
@@ -240,7 +269,7 @@ export function createStackNavigation(): NavigationFacility {
       const dismiss = route.dialog.barrierDismissible ? () => fireAndForget(maybePop(stack, route.key)) : undefined;
       const announced = dismiss !== undefined && !guarded;
       body = (
-        <Animated.View
+        <Motion
           {...common}
           {...motion(hiddenDialog, shownDialog)}
           style={StyleSheet.absoluteFill}
@@ -258,18 +287,18 @@ export function createStackNavigation(): NavigationFacility {
           <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
             {content}
           </View>
-        </Animated.View>
+        </Motion>
       );
     } else {
       const slide = direction === 'rtl' ? -PAGE_SLIDE : PAGE_SLIDE;
       body = (
-        <Animated.View
+        <Motion
           {...common}
           {...motion({ opacity: 0, translateX: slide }, shownPage)}
           style={[StyleSheet.absoluteFill, { backgroundColor: theme?.colors.background }]}
         >
           {content}
-        </Animated.View>
+        </Motion>
       );
     }
     return <RouteScopeContext.Provider value={scope}>{body}</RouteScopeContext.Provider>;
@@ -278,10 +307,11 @@ export function createStackNavigation(): NavigationFacility {
   /**
    * Focus follows the top route: the keyboard's next stop and a screen
    * reader's cursor are in it, and focus is never left inside a route that
-   * is about to go (a frame of its own would take it away with it). The
+   * is about to go (a frame of its own would take it away with it). In a
+   * dialog the card takes it, so the dialog's name is what is read. The
    * initial page at start keeps whatever focus the platform gives.
    */
-  function useTopRouteFocus(view: RefObject<NativeView | null>, top: boolean, root: boolean): void {
+  function useTopRouteFocus(view: RefObject<NativeView | null>, scope: RouteScope, top: boolean, root: boolean): void {
     const wasCovered = useRef(false);
     useEffect(() => {
       if (!top) {
@@ -289,11 +319,11 @@ export function createStackNavigation(): NavigationFacility {
         return;
       }
       if (root && !wasCovered.current) return;
-      const node = view.current;
+      const node = scope.focusTarget.current?.current ?? view.current;
       if (!node) return;
       if (Platform.OS === 'web') (node as unknown as HTMLElement).focus({ preventScroll: true });
       else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
-    }, [top, root, view]);
+    }, [top, root, view, scope]);
   }
 
   function RootApplication(props: RootApplicationProps) {
@@ -428,7 +458,49 @@ export function createStackNavigation(): NavigationFacility {
     );
   }
 
-  return { service, RootApplication, PopGuard, SafeArea, TitledPage };
+  function DialogCard({ label, style, testID, children }: DialogCardProps) {
+    const scope = useContext(RouteScopeContext);
+    const card = useRef<NativeView>(null);
+    // Set before the route's own effect asks for it: a child's effects run first.
+    useEffect(() => {
+      if (!scope) return;
+      scope.focusTarget.current = card;
+      return () => {
+        if (scope.focusTarget.current === card) scope.focusTarget.current = undefined;
+      };
+    }, [scope]);
+    return (
+      <View
+        ref={card}
+        style={style}
+        testID={testID}
+        role="dialog"
+        aria-modal
+        aria-label={label}
+        // Focusable by script only: the card is no stop of Tab.
+        {...(Platform.OS === 'web' ? { tabIndex: -1 as const } : undefined)}
+      >
+        {children}
+      </View>
+    );
+  }
+
+  return {
+    service,
+    RootApplication,
+    PopGuard,
+    SafeArea,
+    TitledPage,
+    DialogCard,
+    get routes() {
+      return present().map(({ name, kind, dialog }) => ({ name, kind, options: dialog }));
+    },
+    pressBack: () => maybePop(stack),
+    async tapBarrier() {
+      const top = present().at(-1);
+      if (top?.dialog?.barrierDismissible) await maybePop(stack, top.key);
+    },
+  };
 }
 
 const ios = Platform.OS === 'ios';

@@ -1,4 +1,5 @@
 import type { ComponentType, ReactElement, ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 export type PageBuilder = () => ReactElement;
 
@@ -82,4 +83,17 @@ export interface NavigationFacility {
   readonly SafeArea: ComponentType<{ readonly children: ReactNode }>;
   /** A page with a title bar and the toolkit's standard back arrow when it is not the first route. */
   readonly TitledPage: ComponentType<{ readonly title: string; readonly children: ReactNode }>;
+  /**
+   * The dialog itself, inside a dialog route's content: announced as a modal
+   * dialog named `label`, and what takes the focus (the keyboard's, a screen
+   * reader's) when the dialog comes on top, so its name is read first.
+   */
+  readonly DialogCard: ComponentType<DialogCardProps>;
+}
+
+export interface DialogCardProps {
+  readonly label: string;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+  readonly children: ReactNode;
 }

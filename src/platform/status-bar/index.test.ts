@@ -1,6 +1,7 @@
 import { Platform, StatusBar } from 'react-native';
 import { MissingNativeSideError, PlatformException } from '../errors/types';
 import { statusBar } from './index.native';
+import { statusBar as browserStatusBar } from './index.web';
 
 function onOs(os: 'android' | 'ios') {
   Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
@@ -48,4 +49,15 @@ describe('device status bar', () => {
     await statusBar.setNavigationBarWhiteForeground(false);
     expect(setBackgroundColor).not.toHaveBeenCalled();
   });
+});
+
+test('in a browser each request is answered with a PlatformException, which the colour routine logs', async () => {
+  for (const request of [
+    browserStatusBar.setStatusBarColor(0xffffffff, false),
+    browserStatusBar.setStatusBarWhiteForeground(false),
+    browserStatusBar.setNavigationBarWhiteForeground(false),
+  ]) {
+    await expect(request).rejects.toBeInstanceOf(PlatformException);
+  }
+  await expect(browserStatusBar.setStatusBarColor(0xffffffff, false)).rejects.toMatchObject({ code: 'unavailable' });
 });

@@ -1,11 +1,16 @@
-import { MissingNativeSideError } from '../errors/types';
+import { PlatformException } from '../errors/types';
 import type { StatusBarService } from './types';
 
-// A browser has no system bars: no native side answers these requests.
-const missing = (method: string) => Promise.reject(MissingNativeSideError.forMethod(method, 'status_bar'));
+// A browser has no system bars (the host page draws the phone's). The browser
+// side answers each request with an error, as a native side would that
+// cannot set them: the app's colour routine logs it as one debug line and
+// goes no further, where a missing native side would end it with an uncaught
+// error in the console at every start.
+const unavailable = () =>
+  Promise.reject(new PlatformException('unavailable', 'a browser has no system bars; the host page draws the phone\'s status bar'));
 
 export const statusBar: StatusBarService = {
-  setStatusBarColor: () => missing('setStatusBarColor'),
-  setStatusBarWhiteForeground: () => missing('setStatusBarWhiteForeground'),
-  setNavigationBarWhiteForeground: () => missing('setNavigationBarWhiteForeground'),
+  setStatusBarColor: unavailable,
+  setStatusBarWhiteForeground: unavailable,
+  setNavigationBarWhiteForeground: unavailable,
 };

@@ -1,5 +1,4 @@
-import { resetHomeRun } from '../../home-run';
-import { installPlatform, type Platform } from '../index';
+import { installPlatform, type Platform } from '../installed';
 import { createBackKeyDouble } from '../back-key/double';
 import { createDebugLogDouble } from '../debug-log/double';
 import { createNativeChannelDouble } from '../device-identity/double';
@@ -15,6 +14,9 @@ import { createSystemAppDouble } from '../system-app/double';
 import { createToastDouble } from '../toast/double';
 import { createWebViewDouble } from '../web-view/double';
 import { createWeChatDouble } from '../wechat/double';
+import { runInstallHooks } from './install-hooks';
+
+export { onInstallDoubles } from './install-hooks';
 
 export interface DoubleOptions {
   readonly os?: OperatingSystem;
@@ -44,10 +46,11 @@ export type Doubles = ReturnType<typeof createDoubles>;
 
 /**
  * Installs a fresh in-memory double for every facility and hands them to the
- * test; the home page's per-process run starts afresh too, as in a new process.
+ * test; what the app keeps per process starts afresh too (the hooks the
+ * tests' setup registers: the home page's run), as in a new process.
  */
 export function installDoubles(options: DoubleOptions = {}): Doubles {
-  resetHomeRun();
+  runInstallHooks();
   const doubles = createDoubles(options.os ?? 'android');
   const asPlatform: Platform = doubles;
   installPlatform(asPlatform);

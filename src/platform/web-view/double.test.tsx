@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
-import { createWebViewOptions } from '../../web-view-options';
 import { deferred } from '../testing/deferred';
+import { webViewOptionsFixture } from '../testing/web-view-options';
 import { createWebViewDouble } from './double';
 import { GlobalKey, type WebViewProps } from './types';
 
@@ -12,7 +12,7 @@ test('records the instance as created and answers controller calls as the test s
   const props: WebViewProps = {
     webViewKey: new GlobalKey(),
     initialRequest: { url: 'https://m.tovalo.test/', headers },
-    options: createWebViewOptions(),
+    options: webViewOptionsFixture(),
     onCreated,
     shouldOverrideUrlLoading,
   };

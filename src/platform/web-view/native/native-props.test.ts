@@ -1,28 +1,24 @@
-import { createWebViewOptions } from '../../../web-view-options';
+import { webViewOptionsFixture } from '../../testing/web-view-options';
 import { nativeOptionProps } from './native-props';
 
-// Where the component's own default differs from the app's option set, the
-// value must be passed explicitly.
+// The props derived from an option rather than copied (the app's own values are tested with the app).
 test.each([
-  ['android', 'setSupportMultipleWindows', false],
+  ['android', 'androidLayerType', 'hardware'],
+  ['android', 'setBuiltInZoomControls', false],
+  ['android', 'setDisplayZoomControls', false],
   ['android', 'mediaPlaybackRequiresUserAction', false],
-  ['android', 'androidLayerType', 'none'],
-  ['android', 'setBuiltInZoomControls', true],
-  ['ios', 'mediaPlaybackRequiresUserAction', false],
-  ['ios', 'dataDetectorTypes', ['none']],
-  ['ios', 'directionalLockEnabled', false],
-  ['ios', 'allowsInlineMediaPlayback', true],
   ['ios', 'bounces', true],
-  ['ios', 'contentInsetAdjustmentBehavior', 'never'],
-  ['ios', 'automaticallyAdjustContentInsets', false],
+  ['ios', 'dataDetectorTypes', []],
+  ['ios', 'contentInsetAdjustmentBehavior', 'automatic'],
+  ['ios', 'automaticallyAdjustContentInsets', true],
   ['ios', 'decelerationRate', 'normal'],
 ] as const)('%s: %s is %p', (os, prop, value) => {
-  expect(nativeOptionProps(createWebViewOptions(), os)).toHaveProperty(prop, value);
+  expect(nativeOptionProps(webViewOptionsFixture(), os)).toHaveProperty(prop, value);
 });
 
 test('each system gets only its own group, and an absent user agent stays the web view’s own', () => {
-  const android = nativeOptionProps(createWebViewOptions(), 'android');
-  const ios = nativeOptionProps(createWebViewOptions(), 'ios');
+  const android = nativeOptionProps(webViewOptionsFixture(), 'android');
+  const ios = nativeOptionProps(webViewOptionsFixture(), 'ios');
   expect(android).not.toHaveProperty('dataDetectorTypes');
   expect(ios).not.toHaveProperty('setSupportMultipleWindows');
   expect(android).not.toHaveProperty('userAgent');

@@ -1,12 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Alert, RefreshControl } from 'react-native';
-import { createWebViewOptions } from '../../../web-view-options';
 import { createDebugLogDouble } from '../../debug-log/double';
 import { createUncaughtErrorsDouble } from '../../errors/double';
 import { Linking } from 'react-native';
 import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 import { installPlatform } from '../../index';
+import { webViewOptionsFixture } from '../../testing/web-view-options';
 import type { OperatingSystem } from '../../os/types';
 import { createNativeWebView } from './web-view';
 import { PullToRefreshController } from '../pull-to-refresh';
@@ -54,7 +54,7 @@ function setUp(os: OperatingSystem, overrides: Partial<WebViewProps> = {}) {
   const props: WebViewProps = {
     webViewKey: new GlobalKey(),
     initialRequest: { url: BASE, headers },
-    options: createWebViewOptions(),
+    options: webViewOptionsFixture(),
     pullToRefreshController: refresh,
     onCreated: (c) => {
       controller = c;
@@ -93,7 +93,7 @@ describe('creation', () => {
     const created = jest.fn();
     first.headers.set('platform', 'android');
     const laterLoadStart = jest.fn();
-    const later: WebViewOptions = { ...createWebViewOptions(), crossPlatform: { ...createWebViewOptions().crossPlatform, javaScriptEnabled: false } };
+    const later: WebViewOptions = { ...webViewOptionsFixture(), crossPlatform: { ...webViewOptionsFixture().crossPlatform, javaScriptEnabled: false } };
     first.rerender({
       ...first.props,
       initialRequest: { url: LINK, headers: new Map([['x', 'y']]) },
@@ -181,7 +181,7 @@ describe('navigation override', () => {
   });
 
   test('without useShouldOverrideUrlLoading the site navigates as the component would', () => {
-    const options = createWebViewOptions();
+    const options = webViewOptionsFixture();
     const { navigate, override } = setUp('android', { options: { ...options, crossPlatform: { ...options.crossPlatform, useShouldOverrideUrlLoading: false } } });
     expect(navigate(LINK)).toBe(true);
     expect(override).not.toHaveBeenCalled();

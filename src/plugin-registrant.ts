@@ -1,6 +1,7 @@
-import { errorText } from '../../exception';
-import type { OperatingSystem } from '../os/types';
-import type { PluginRegistrationTable } from './types';
+// The registrant's run, the first thing the app does at start: the platform
+// gives the table, the app runs it and logs a failure in its own words.
+import { errorText } from './exception';
+import type { OperatingSystem, PluginRegistrationTable } from './platform';
 
 const advice = 'The app may not work as expected until this component is removed from the app\'s dependencies.';
 

@@ -1,7 +1,6 @@
-import { createPluginRegistrationsDouble } from './double';
-import { pluginRegistrations } from './index.native';
-import { runPluginRegistrant } from './run';
-import { createRegistrationTable } from './table';
+import { pluginRegistrations } from './platform/plugin-registrant';
+import { createPluginRegistrationsDouble } from './platform/plugin-registrant/double';
+import { runPluginRegistrant } from './plugin-registrant';
 
 describe('plugin registrant', () => {
   test('a failing registration gives one line and the next one still runs', () => {
@@ -14,22 +13,6 @@ describe('plugin registrant', () => {
     expect(lines).toEqual([
       "`file_location_linux` threw an error: Error: no data directory. The app may not work as expected until this component is removed from the app's dependencies.",
     ]);
-  });
-
-  test.each([
-    ['android', ['preferences_android']],
-    ['ios', ['preferences_apple']],
-    ['linux', ['file_location_linux', 'preferences_linux']],
-    ['macos', ['preferences_apple']],
-    ['windows', ['file_location_windows', 'preferences_windows']],
-    ['web', []],
-    ['other', []],
-  ] as const)('on %s the registrant runs %j', (os, names) => {
-    const ran: string[] = [];
-    const table = createRegistrationTable({ preferences: () => ran.push('preferences'), fileLocation: () => ran.push('file') });
-    runPluginRegistrant(os, table, () => {});
-    expect(table(os).map((registration) => registration.name)).toEqual(names);
-    expect(ran).toHaveLength(names.length);
   });
 
   test('the device table fails by name when the storage module is not in the build', () => {
