@@ -21,7 +21,7 @@ import { coverage } from './association';
 import { SETTING_OPTIONS, SETTING_VARIABLES, type DoctorOptions, type SettingName, type Source } from './options';
 import { visible } from './report';
 import { merchantPublicKey, signedParameters, v2Sign, v3Verifies, type SignatureForm } from './signature';
-import { fetchOnce, loadAsWebView, WEB_VIEW_MAX_REDIRECTS, webViewUserAgent, type PageHop } from './web-load';
+import { fetchOnce, handshake, loadAsWebView, WEB_VIEW_MAX_REDIRECTS, webViewUserAgent, type Expired, type PageHop } from './web-load';
 import { hopText, Wire, type Hop } from './wire';
 
 export type Status = 'pass' | 'fail' | 'warn';
@@ -118,11 +118,16 @@ function seconds(ms: number): string {
   return `${ms / 1000} s`;
 }
 
-function certificateAdvice(code: string, message: string): string | undefined {
+function certificateAdvice(code: string, message: string, host?: string, expired?: Expired): string | undefined {
   if (code === 'CERT_HAS_EXPIRED') {
-    return `${message}: the certificate has expired, and phones refuse it as this does; renew it`;
+    if (expired !== undefined && host !== undefined) {
+      const which = expired.intermediate ? `the intermediate certificate "${expired.name}" that ${host} sends` : `the certificate of ${host}`;
+      return `${message}: ${which} expired on ${day(expired.validTo)}, and phones refuse it as this does; ${expired.intermediate ? 'serve the chain with a current intermediate' : 'renew it'}`;
+    }
+    return `${message}: a certificate of the chain the server sends has expired, and phones refuse it as this does; renew it, or serve a current intermediate`;
   }
-  if (/CERT|TLS|SSL|SELF_SIGNED|UNABLE_TO/.test(code)) {
+  // Also a chain signed with too weak a hash or key, which Node reports without a code of its own.
+  if (/CERT|TLS|SSL|SELF_SIGNED|UNABLE_TO|_TOO_WEAK|_TOO_SMALL/.test(code) || /algorithm too weak|key too small/i.test(message)) {
     return `${message}; a phone refuses this certificate too: serve a certificate for this host with its whole chain, from a CA that phones trust`;
   }
   return undefined;
@@ -260,13 +265,102 @@ function certificateProblems(hops: readonly PageHop[], now: number): { problems:
     if (left <= 0) {
       problems.push(`${which} expired on ${day(certificate.validTo)}: phones refuse it; ${renew}`);
     } else if (left <= EXPIRY_WARNING_DAYS * DAY_MS) {
-      const days = Math.floor(left / DAY_MS);
+      // To the nearest day: one that ends in ten days is a moment short of ten when looked at.
+      const days = Math.round(left / DAY_MS);
       notes.push(
         `${which} expires on ${day(certificate.validTo)}, in ${days === 0 ? 'less than a day' : `${days} day${days === 1 ? '' : 's'}`}: phones refuse it from then on; ${renew}`,
       );
     }
   }
   return { problems, notes };
+}
+
+/** App Transport Security's cipher suites for TLS 1.2 (TLS 1.3's all have forward secrecy). */
+const ATS_SUITES: readonly [iana: string, openssl: string][] = [
+  ['TLS_ECDHE_ECDSA_WITH_AES_256_GCM_SHA384', 'ECDHE-ECDSA-AES256-GCM-SHA384'],
+  ['TLS_ECDHE_ECDSA_WITH_AES_128_GCM_SHA256', 'ECDHE-ECDSA-AES128-GCM-SHA256'],
+  ['TLS_ECDHE_ECDSA_WITH_AES_256_CBC_SHA384', 'ECDHE-ECDSA-AES256-SHA384'],
+  ['TLS_ECDHE_ECDSA_WITH_AES_256_CBC_SHA', 'ECDHE-ECDSA-AES256-SHA'],
+  ['TLS_ECDHE_ECDSA_WITH_AES_128_CBC_SHA256', 'ECDHE-ECDSA-AES128-SHA256'],
+  ['TLS_ECDHE_ECDSA_WITH_AES_128_CBC_SHA', 'ECDHE-ECDSA-AES128-SHA'],
+  ['TLS_ECDHE_RSA_WITH_AES_256_GCM_SHA384', 'ECDHE-RSA-AES256-GCM-SHA384'],
+  ['TLS_ECDHE_RSA_WITH_AES_128_GCM_SHA256', 'ECDHE-RSA-AES128-GCM-SHA256'],
+  ['TLS_ECDHE_RSA_WITH_AES_256_CBC_SHA384', 'ECDHE-RSA-AES256-SHA384'],
+  ['TLS_ECDHE_RSA_WITH_AES_128_CBC_SHA256', 'ECDHE-RSA-AES128-SHA256'],
+  ['TLS_ECDHE_RSA_WITH_AES_256_CBC_SHA', 'ECDHE-RSA-AES256-SHA'],
+  ['TLS_ECDHE_RSA_WITH_AES_128_CBC_SHA', 'ECDHE-RSA-AES128-SHA'],
+];
+const WEAK_HASHES = new Set(['md5', 'sha1', 'sha224']);
+
+/** Each https host of the chain once, with its certificate. */
+function httpsHosts(hops: readonly PageHop[]): { url: URL; certificate: NonNullable<PageHop['certificate']> }[] {
+  const seen = new Map<string, { url: URL; certificate: NonNullable<PageHop['certificate']> }>();
+  for (const hop of hops) {
+    const url = new URL(hop.url);
+    if (hop.certificate !== undefined && !seen.has(url.host)) seen.set(url.host, { url, certificate: hop.certificate });
+  }
+  return [...seen.values()];
+}
+
+/**
+ * Chromium's key usage rule (BoringSSL's, enforced for every RSA leaf from
+ * Chrome 124 on, and so in Android's WebView): where the leaf has a key usage
+ * extension, a handshake that signs (TLS 1.3, an ECDHE or DHE suite) needs
+ * digitalSignature, an RSA key exchange keyEncipherment. Node's OpenSSL takes
+ * either, so "TLS verified" alone does not show it.
+ */
+function keyUsageProblems(hops: readonly PageHop[]): string[] {
+  const problems: string[] = [];
+  for (const { url, certificate } of httpsHosts(hops)) {
+    const usage = certificate.leaf.keyUsage;
+    if (usage === undefined) continue;
+    const signs = certificate.protocol === 'TLSv1.3' || /^TLS_(EC)?DHE_/.test(certificate.cipher);
+    const needed = signs ? 'digitalSignature' : /^TLS_RSA_/.test(certificate.cipher) ? 'keyEncipherment' : undefined;
+    if (needed === undefined || usage.includes(needed)) continue;
+    const how = signs ? `${certificate.protocol} with ${certificate.cipher}, which signs with the key,` : `${certificate.cipher}, an RSA key exchange,`;
+    problems.push(
+      `the certificate of ${url.host} allows its key only for ${usage.join(', ') || 'nothing'}; ${how} needs ${needed}: Chrome 124 and later, and Android's WebView with it, refuse the connection (ERR_SSL_KEY_USAGE_INCOMPATIBLE); issue the certificate with the key usages digitalSignature and keyEncipherment`,
+    );
+  }
+  return problems;
+}
+
+/**
+ * App Transport Security, which the iOS build keeps on: TLS 1.2 or later, a
+ * cipher suite with forward secrecy (for TLS 1.2, one of ATS's ECDHE suites:
+ * the suite Node agreed on may not be the one iOS would get, so another
+ * handshake offers only those), a leaf with an RSA key of 2048 bits or more or
+ * an ECC key of 256 or more, signed with SHA-256 or a stronger hash.
+ */
+async function transportSecurityProblems(hops: readonly PageHop[], context: Context): Promise<string[]> {
+  const problems: string[] = [];
+  for (const { url, certificate } of httpsHosts(hops)) {
+    const { protocol, cipher, leaf } = certificate;
+    const rule = `App Transport Security refuses ${url.host}, so the iOS app shows nothing there:`;
+    if (protocol !== 'TLSv1.2' && protocol !== 'TLSv1.3') {
+      problems.push(`${rule} it speaks ${protocol}, and ATS needs TLS 1.2 or later; enable TLS 1.2 and 1.3 on the server`);
+    } else if (protocol === 'TLSv1.2' && !ATS_SUITES.some(([iana]) => iana === cipher)) {
+      const ats = await handshake(url, { timeoutMs: context.options.timeoutMs, ...(context.ca ? { ca: context.ca } : {}) }, {
+        ciphers: ATS_SUITES.map(([, openssl]) => openssl).join(':'),
+        maxVersion: 'TLSv1.2',
+      });
+      if (ats === undefined) {
+        problems.push(
+          `${rule} over TLS 1.2 it offers no cipher suite with forward secrecy that ATS takes (it agreed on ${cipher}); enable ECDHE suites (such as TLS_ECDHE_RSA_WITH_AES_128_GCM_SHA256) or TLS 1.3`,
+        );
+      }
+    }
+    const bits = leaf.keyBits;
+    if (leaf.keyType === 'rsa' || leaf.keyType === 'rsa-pss') {
+      if (bits === undefined || bits < 2048) problems.push(`${rule} its certificate's RSA key has ${bits ?? 'an unknown number of'} bits, and ATS needs 2048 or more; issue it with a larger key`);
+    } else if (leaf.keyType === 'ec') {
+      if (bits === undefined || bits < 256) problems.push(`${rule} its certificate's ECC key has ${bits ?? 'an unknown number of'} bits, and ATS needs 256 or more; issue it with a larger key`);
+    }
+    if (WEAK_HASHES.has(leaf.signatureHash) || leaf.signatureHash.startsWith('the algorithm ')) {
+      problems.push(`${rule} its certificate is signed with ${leaf.signatureHash.toUpperCase()}, and ATS needs SHA-256 or stronger; have it issued again`);
+    }
+  }
+  return problems;
 }
 
 const siteCheck: Check = {
@@ -312,6 +406,13 @@ const siteCheck: Check = {
     const dates = certificateProblems(loaded.hops, Date.now());
     problems.push(...dates.problems);
     notes.push(...dates.notes);
+    problems.push(...(platform === 'android' ? keyUsageProblems(loaded.hops) : await transportSecurityProblems(loaded.hops, context)));
+    // Said whether or not the load still reached a page: what else the site
+    // keeps in such a cookie (a session, a cart) the phone loses.
+    const dropped = loaded.droppedCookies.map(
+      (cookie) =>
+        `the android web view drops the cookie ${cookie}, set with SameSite=None and without Secure (Chromium refuses such a cookie, and Android's WebView does for apps targeting Android 12, API 31, and later, as this one does): add Secure to it`,
+    );
     const redirected = loaded.hops.some((hop) => hop.location !== undefined);
     const hops = redirected ? `\nhops:\n${loaded.hops.map((hop) => `  ${hopText(hop)}`).join('\n')}` : '';
     const last = loaded.hops.at(-1);
@@ -322,14 +423,16 @@ const siteCheck: Check = {
       } else if (error.code === 'TOO_MANY_REDIRECTS') {
         problems.push(`${error.message} and shows an error page; end the chain sooner`);
       } else {
-        const certificate = error.code === undefined ? undefined : certificateAdvice(error.code, error.message);
+        const host = last === undefined ? undefined : new URL(last.url).host;
+        const certificate = certificateAdvice(error.code ?? '', error.message, host, error.expired);
         problems.push(certificate ?? `${error.message}; check the host name and port, and that the service is up`);
       }
     }
     if (problems.length === 0 && last?.status !== undefined && last.location === undefined && (last.status < 200 || last.status > 299)) {
       problems.push(`answered ${answerText(last)}: the phone shows the service's error page instead of the site; answer 200`);
     }
-    if (problems.length > 0) return fail(`${problems.join('\n')}\n${sent}${hops}\n${notImitated}`);
+    if (problems.length > 0) return fail(`${[...dropped, ...problems].join('\n')}\n${sent}${hops}\n${notImitated}`);
+    notes.unshift(...dropped);
     if (last?.location === undefined && !isPage(last)) {
       notes.push(`answered ${answerText(last)}, not an HTML page: the web view would show it as it is`);
     }
@@ -582,7 +685,7 @@ const universalLinkCheck: Check = {
     if (fetched.error !== undefined) {
       const { message, code } = fetched.error;
       if (hop.timedOut) return fail(`${fileUrl}: no answer within ${seconds(context.options.timeoutMs)}, the doctor's own limit`);
-      const certificate = code === undefined ? undefined : certificateAdvice(code, message);
+      const certificate = certificateAdvice(code ?? '', message, linkUrl.host, fetched.error.expired);
       return fail(`${fileUrl}: ${certificate ?? `${message}; check the host name and port, and that the service is up`}`);
     }
     if (hop.location !== undefined && hop.status !== undefined && hop.status >= 300 && hop.status <= 399) {
@@ -622,8 +725,15 @@ const universalLinkCheck: Check = {
     const lines = decided.map(({ what, url, found }) => `${found.covered ? '✓' : '✗'} ${what}, ${url.pathname}: ${found.reason}`);
     const uncovered = decided.filter(({ found }) => !found.covered);
     if (uncovered.length > 0) {
+      // An excluded path is not helped by a rule the file may already have:
+      // the exclusion, found first, is what to drop.
+      const excluded = uncovered.filter(({ found }) => found.reason.startsWith('excluded by '));
+      const advice = [
+        ...(excluded.length < uncovered.length ? [`cover the link's whole folder ("${linkUrl.pathname.replace(/\/?$/, '/')}*")`] : []),
+        ...new Set(excluded.map(({ found }) => `drop the rule that excludes the path (${found.reason.slice('excluded by '.length)})`)),
+      ];
       return fail(
-        `${fileUrl} names ${named.join(', ')}, but not for every path WeChat opens: ${uncovered.map(({ url }) => url.pathname).join(', ')} would open in Safari and WeChat's return never reaches the app; cover the link's whole folder ("${linkUrl.pathname.replace(/\/?$/, '/')}*")\n${lines.join('\n')}`,
+        `${fileUrl} names ${named.join(', ')}, but not for every path WeChat opens: ${uncovered.map(({ url }) => url.pathname).join(', ')} would open in Safari and WeChat's return never reaches the app; ${advice.join('; ')}\n${lines.join('\n')}`,
       );
     }
     const notes = [

@@ -74,8 +74,9 @@ describe('the Site row loads as the web view does', () => {
 describe("the certificate's dates", () => {
   test.each<[string, number, 'pass' | 'warn' | 'fail', RegExp]>([
     ['a year left', 365, 'pass', /^200 text\/html[^\n]*, TLS verified\n/],
-    ['ten days left', 10, 'warn', /^the certificate of 127\.0\.0\.1:\d+ expires on \d{4}-\d\d-\d\d, in (9|10) days: phones refuse it from then on; renew it\n200 text\/html[^\n]*, TLS verified\n/],
-    ['expired yesterday', -1, 'fail', /^certificate has expired: the certificate has expired, and phones refuse it as this does; renew it\n/],
+    ['ten days left', 10, 'warn', /^the certificate of 127\.0\.0\.1:\d+ expires on \d{4}-\d\d-\d\d, in 10 days: phones refuse it from then on; renew it\n200 text\/html[^\n]*, TLS verified\n/],
+    ['a day left', 1, 'warn', /^the certificate of 127\.0\.0\.1:\d+ expires on \d{4}-\d\d-\d\d, in 1 day: /],
+    ['expired yesterday', -1, 'fail', /^certificate has expired: the certificate of 127\.0\.0\.1:\d+ expired on \d{4}-\d\d-\d\d, and phones refuse it as this does; renew it\n/],
   ])('%s', async (_name, days, status, detail) => {
     const server = await serve({ '/': page }, authority.issue('localhost', ['127.0.0.1'], new Date(Date.now() + days * DAY)));
     expect(await row('Site', ['--base-url', `${server.origin}/`])).toEqual({ check: 'Site', status, detail: expect.stringMatching(detail) });
@@ -92,10 +93,20 @@ describe("the certificate's dates", () => {
       },
       intermediate.issue('localhost', ['127.0.0.1']),
     );
-    const soon = /^the intermediate certificate "Tovalo doctor site test intermediate" that 127\.0\.0\.1:\d+ sends expires on [\d-]+, in (9|10) days: phones refuse it from then on; serve the chain with a current intermediate\n/;
+    const soon = /^the intermediate certificate "Tovalo doctor site test intermediate" that 127\.0\.0\.1:\d+ sends expires on [\d-]+, in 10 days: phones refuse it from then on; serve the chain with a current intermediate\n/;
     expect(await row('Site', ['--base-url', `${server.origin}/`])).toEqual({ check: 'Site', status: 'warn', detail: expect.stringMatching(soon) });
     const link = await row('Universal link', ['--base-url', `${server.origin}/`, '--universal-link', `${server.origin}/app/`]);
     expect(link).toEqual({ check: 'Universal link', status: 'warn', detail: expect.stringMatching(soon) });
+  });
+
+  test('an expired intermediate is named, with its host and date, for the Site and the association file', async () => {
+    const ended = new Date(Date.now() - 2 * DAY);
+    const intermediate = authority.intermediate('Tovalo doctor site test old intermediate', ended);
+    const server = await serve({ '/': page }, intermediate.issue('localhost', ['127.0.0.1']));
+    const expired = `the intermediate certificate "Tovalo doctor site test old intermediate" that ${server.origin.slice('https://'.length)} sends expired on ${ended.toISOString().slice(0, 10)}, and phones refuse it as this does; serve the chain with a current intermediate`;
+    expect(await row('Site', ['--base-url', `${server.origin}/`])).toEqual({ check: 'Site', status: 'fail', detail: expect.stringContaining(`certificate has expired: ${expired}\n`) });
+    const link = await row('Universal link', ['--base-url', `${server.origin}/`, '--universal-link', `${server.origin}/app/`]);
+    expect(link).toEqual({ check: 'Universal link', status: 'fail', detail: expect.stringContaining(expired) });
   });
 
   test('plain http on loopback is never called "TLS verified"', async () => {
@@ -124,7 +135,10 @@ describe('the universal link row checks the paths WeChat opens', () => {
     });
     const link = await row('Universal link', ['--base-url', `${server.origin}/`, '--universal-link', `${server.origin}/app/`, '--app-id', APP_ID, '--apple-team-id', 'ABCDE12345']);
     expect(link).toEqual({ check: 'Universal link', status, detail: expect.stringMatching(detail) });
-    if (status === 'fail') expect(link.detail).toMatch(/WeChat's return never reaches the app; cover the link's whole folder \("\/app\/\*"\)/);
+    // The advice fits the fault: a rule to add, or the exclusion to drop (the file already covers the folder).
+    if (status === 'fail' && !/excluded/.test(_name)) expect(link.detail).toMatch(/WeChat's return never reaches the app; cover the link's whole folder \("\/app\/\*"\)\n/);
+    if (/excluded/.test(_name)) expect(link.detail).toMatch(/WeChat's return never reaches the app; drop the rule that excludes the path \(the (component|path) [^\n]*wx5a1d2c3e4f607182[^\n]*\)\n/);
+    if (/excluded/.test(_name)) expect(link.detail).not.toMatch(/cover the link's whole folder/);
   });
 });
 

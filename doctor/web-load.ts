@@ -2,11 +2,14 @@
 // web view's user agent, a cookie store kept across the redirect chain, the
 // web view's redirect limit, and certificates checked whatever the
 // environment says. Each hop records what TLS showed of its certificate.
+import { X509Certificate } from 'node:crypto';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { PeerCertificate, TLSSocket } from 'node:tls';
+import { isIP } from 'node:net';
+import { connect, type DetailedPeerCertificate, type PeerCertificate, type TLSSocket } from 'node:tls';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { CookieJar } from 'tough-cookie';
+import forge from 'node-forge';
+import { Cookie, CookieJar } from 'tough-cookie';
 import { createWebViewOptions } from '../src/web-view-options';
 import type { DoctorPlatform } from './options';
 import type { Hop } from './wire';
@@ -47,6 +50,21 @@ export interface Certificate {
   readonly validTo: Date;
   /** The intermediate that ends first, when one ends before the leaf. */
   readonly endsFirst?: string;
+  /** The connection's TLS version ("TLSv1.2") and cipher suite (its IANA name). */
+  readonly protocol: string;
+  readonly cipher: string;
+  readonly leaf: Leaf;
+}
+
+/** What a phone's TLS looks at in the leaf itself. */
+export interface Leaf {
+  /** "rsa", "ec", "ed25519"…, as Node names key types. */
+  readonly keyType: string;
+  readonly keyBits: number | undefined;
+  /** The hash of the issuer's signature on the leaf ("sha256"), or the algorithm where it names none. */
+  readonly signatureHash: string;
+  /** The key usage extension's bits by name; absent when the leaf has no such extension. */
+  readonly keyUsage?: readonly string[];
 }
 
 export interface PageHop extends Hop {
@@ -55,10 +73,26 @@ export interface PageHop extends Hop {
   readonly certificate?: Certificate;
 }
 
+/** A certificate of the chain that had ended when the handshake refused it. */
+export interface Expired {
+  readonly name: string;
+  readonly validTo: Date;
+  readonly intermediate: boolean;
+}
+
+export interface LoadFailure {
+  readonly message: string;
+  readonly code?: string;
+  /** For CERT_HAS_EXPIRED: which certificate, read from a second handshake that does not verify. */
+  readonly expired?: Expired;
+}
+
 export interface PageLoad {
   readonly hops: PageHop[];
   /** Why the load ended without a page; absent when the last hop is the page. */
-  readonly error?: { readonly message: string; readonly code?: string };
+  readonly error?: LoadFailure;
+  /** Cookies the web view would not keep, as "name (host)". */
+  readonly droppedCookies: string[];
 }
 
 export interface LoadOptions {
@@ -94,6 +128,61 @@ function nameOf(certificate: PeerCertificate): string {
   return String(certificate.subject?.CN ?? certificate.subjectaltname ?? '(no name)');
 }
 
+const HASHES: Record<string, string> = {
+  '1.2.840.113549.1.1.4': 'md5',
+  '1.2.840.113549.1.1.5': 'sha1',
+  '1.2.840.113549.1.1.14': 'sha224',
+  '1.2.840.113549.1.1.11': 'sha256',
+  '1.2.840.113549.1.1.12': 'sha384',
+  '1.2.840.113549.1.1.13': 'sha512',
+  '1.2.840.10045.4.1': 'sha1',
+  '1.2.840.10045.4.3.1': 'sha224',
+  '1.2.840.10045.4.3.2': 'sha256',
+  '1.2.840.10045.4.3.3': 'sha384',
+  '1.2.840.10045.4.3.4': 'sha512',
+  '1.2.840.10040.4.3': 'sha1',
+  '1.3.14.3.2.26': 'sha1',
+  '2.16.840.1.101.3.4.2.4': 'sha224',
+  '2.16.840.1.101.3.4.2.1': 'sha256',
+  '2.16.840.1.101.3.4.2.2': 'sha384',
+  '2.16.840.1.101.3.4.2.3': 'sha512',
+  '1.3.101.112': 'Ed25519',
+  '1.3.101.113': 'Ed448',
+};
+const RSASSA_PSS = '1.2.840.113549.1.1.10';
+const KEY_USAGE = '2.5.29.15';
+const KEY_USAGE_BITS = ['digitalSignature', 'nonRepudiation', 'keyEncipherment', 'dataEncipherment', 'keyAgreement', 'keyCertSign', 'cRLSign', 'encipherOnly', 'decipherOnly'];
+
+type Node = forge.asn1.Asn1;
+const children = (node: Node | undefined): Node[] => (Array.isArray(node?.value) ? (node.value as Node[]) : []);
+const oidOf = (node: Node | undefined): string | undefined =>
+  node?.type === forge.asn1.Type.OID && typeof node.value === 'string' ? forge.asn1.derToOid(node.value) : undefined;
+
+/** The leaf's signature hash and key usage, from its DER (Node shows neither). */
+function leafOf(peer: PeerCertificate): Leaf {
+  const key = new X509Certificate(peer.raw).publicKey;
+  const [tbs, algorithm] = children(forge.asn1.fromDer(forge.util.createBuffer(peer.raw.toString('binary'))));
+  const [algorithmOid, parameters] = children(algorithm);
+  let oid = oidOf(algorithmOid);
+  // RSASSA-PSS names its hash in its parameters, SHA-1 where it names none.
+  if (oid === RSASSA_PSS) oid = oidOf(children(children(children(parameters)[0])[0])[0]) ?? '1.3.14.3.2.26';
+  const explicit = children(tbs).find((node) => node.tagClass === forge.asn1.Class.CONTEXT_SPECIFIC && node.type === 3);
+  const usage = children(children(explicit)[0]).find((extension) => oidOf(children(extension)[0]) === KEY_USAGE);
+  let keyUsage: string[] | undefined;
+  if (usage !== undefined) {
+    const octets = children(usage).at(-1)?.value;
+    const bits = typeof octets === 'string' ? forge.asn1.fromDer(octets) : undefined;
+    const raw = (bits as { bitStringContents?: string } | undefined)?.bitStringContents ?? (typeof bits?.value === 'string' ? bits.value : '');
+    keyUsage = KEY_USAGE_BITS.filter((_name, bit) => ((raw.charCodeAt(1 + (bit >> 3)) || 0) & (0x80 >> (bit & 7))) !== 0);
+  }
+  return {
+    keyType: key.asymmetricKeyType ?? 'unknown',
+    keyBits: peer.bits ?? key.asymmetricKeyDetails?.modulusLength,
+    signatureHash: (oid && HASHES[oid]) ?? `the algorithm ${oid ?? 'unknown'}`,
+    ...(keyUsage ? { keyUsage } : {}),
+  };
+}
+
 function certificateOf(socket: TLSSocket): Certificate | undefined {
   const peer = socket.getPeerCertificate(true);
   if (!peer || Object.keys(peer).length === 0) return undefined;
@@ -107,7 +196,72 @@ function certificateOf(socket: TLSSocket): Certificate | undefined {
       endsFirst = nameOf(issuer);
     }
   }
-  return { verified: socket.authorized, subject: nameOf(peer), validTo, ...(endsFirst === undefined ? {} : { endsFirst }) };
+  const cipher = socket.getCipher();
+  return {
+    verified: socket.authorized,
+    subject: nameOf(peer),
+    validTo,
+    ...(endsFirst === undefined ? {} : { endsFirst }),
+    protocol: socket.getProtocol() ?? 'unknown',
+    cipher: cipher.standardName ?? cipher.name,
+    leaf: leafOf(peer),
+  };
+}
+
+export interface Handshake {
+  readonly protocol: string;
+  readonly cipher: string;
+  readonly chain: readonly { readonly name: string; readonly validTo: Date }[];
+}
+
+/**
+ * One TLS handshake with `url`'s host, the certificate not verified, so its
+ * chain can be read when verification refused it; `limits` narrow what is
+ * offered (a phone's suites). Undefined when no handshake completes.
+ */
+export function handshake(
+  url: URL,
+  options: Pick<LoadOptions, 'timeoutMs' | 'ca'>,
+  limits: { ciphers?: string; maxVersion?: 'TLSv1.2' } = {},
+): Promise<Handshake | undefined> {
+  return new Promise((resolve) => {
+    const socket = connect({
+      host: url.hostname.replace(/^\[|\]$/g, ''),
+      port: Number(url.port || 443),
+      ...(isIP(url.hostname.replace(/^\[|\]$/g, '')) ? {} : { servername: url.hostname }),
+      rejectUnauthorized: false,
+      ...(options.ca ? { ca: [...options.ca] } : {}),
+      ...limits,
+    });
+    const timer = setTimeout(() => socket.destroy(), options.timeoutMs);
+    socket.on('error', () => {
+      clearTimeout(timer);
+      resolve(undefined);
+    });
+    socket.on('secureConnect', () => {
+      clearTimeout(timer);
+      const chain: { name: string; validTo: Date }[] = [];
+      const seen = new Set<string>();
+      for (let peer: DetailedPeerCertificate | undefined = socket.getPeerCertificate(true); peer && Object.keys(peer).length > 0 && !seen.has(peer.fingerprint256); peer = peer.issuerCertificate) {
+        seen.add(peer.fingerprint256);
+        chain.push({ name: nameOf(peer), validTo: new Date(peer.valid_to) });
+      }
+      const cipher = socket.getCipher();
+      resolve({ protocol: socket.getProtocol() ?? 'unknown', cipher: cipher.standardName ?? cipher.name, chain });
+      socket.destroy();
+    });
+  });
+}
+
+/** A failure of a request, with the expired certificate named where the handshake refused one. */
+async function failureOf(error: LoadError, url: URL, options: Pick<LoadOptions, 'timeoutMs' | 'ca'>): Promise<LoadFailure> {
+  const failure = { message: error.message, ...(error.code ? { code: error.code } : {}) };
+  if (error.code !== 'CERT_HAS_EXPIRED') return failure;
+  const seen = await handshake(url, options);
+  const now = Date.now();
+  const index = seen?.chain.findIndex((certificate) => certificate.validTo.getTime() <= now) ?? -1;
+  if (seen === undefined || index < 0) return failure;
+  return { ...failure, expired: { ...seen.chain[index]!, intermediate: index > 0 } };
 }
 
 function decoder(encoding: string | undefined) {
@@ -190,7 +344,7 @@ function hopOf(url: URL, answer: Answer, location: string | undefined): PageHop 
 export async function fetchOnce(
   url: string,
   options: Pick<LoadOptions, 'timeoutMs' | 'ca' | 'sending'>,
-): Promise<{ hop: PageHop; body?: Buffer; error?: PageLoad['error'] }> {
+): Promise<{ hop: PageHop; body?: Buffer; error?: LoadFailure }> {
   const target = new URL(url);
   options.sending?.(target.href);
   try {
@@ -198,10 +352,7 @@ export async function fetchOnce(
     return { hop: hopOf(target, answer, answer.headers.location), body: answer.body };
   } catch (error) {
     const failed = error as LoadError;
-    return {
-      hop: { method: 'GET', url: target.href, timedOut: failed.timedOut },
-      error: { message: failed.message, ...(failed.code ? { code: failed.code } : {}) },
-    };
+    return { hop: { method: 'GET', url: target.href, timedOut: failed.timedOut }, error: await failureOf(failed, target, options) };
   }
 }
 
@@ -209,6 +360,7 @@ export async function fetchOnce(
 export async function loadAsWebView(start: string, options: LoadOptions): Promise<PageLoad> {
   const jar = new CookieJar();
   const hops: PageHop[] = [];
+  const droppedCookies: string[] = [];
   let url = new URL(start);
   for (let redirects = 0; ; redirects++) {
     const headers: Record<string, string> = {
@@ -226,22 +378,35 @@ export async function loadAsWebView(start: string, options: LoadOptions): Promis
     } catch (error) {
       const failed = error as LoadError;
       hops.push({ method: 'GET', url: url.href, timedOut: failed.timedOut });
-      return { hops, error: { message: failed.message, ...(failed.code ? { code: failed.code } : {}) } };
+      return { hops, error: await failureOf(failed, url, options), droppedCookies };
     }
     const setCookie = answer.headers['set-cookie'] ?? [];
-    for (const line of setCookie) await jar.setCookie(line, url.href, { ignoreError: true });
+    for (const line of setCookie) {
+      // Chromium refuses SameSite=None without Secure, and Android's WebView
+      // does so for apps targeting Android 12 (API 31) and later, as this one does.
+      const cookie = options.platform === 'android' ? Cookie.parse(line) : undefined;
+      if (cookie?.sameSite === 'none' && !cookie.secure) {
+        droppedCookies.push(`${cookie.key} (${url.host})`);
+        continue;
+      }
+      await jar.setCookie(line, url.href, { ignoreError: true });
+    }
     const location = REDIRECTS.has(answer.status) ? answer.headers.location : undefined;
     hops.push(hopOf(url, answer, location));
-    if (location === undefined) return { hops };
+    if (location === undefined) return { hops, droppedCookies };
     if (redirects === WEB_VIEW_MAX_REDIRECTS) {
-      return { hops, error: { message: `more than ${WEB_VIEW_MAX_REDIRECTS} redirects in a row: the web view gives up`, code: 'TOO_MANY_REDIRECTS' } };
+      return {
+        hops,
+        error: { message: `more than ${WEB_VIEW_MAX_REDIRECTS} redirects in a row: the web view gives up`, code: 'TOO_MANY_REDIRECTS' },
+        droppedCookies,
+      };
     }
     try {
       url = new URL(location, url);
     } catch {
-      return { hops, error: { message: `a redirect to ${JSON.stringify(location)}, which is no URL` } };
+      return { hops, error: { message: `a redirect to ${JSON.stringify(location)}, which is no URL` }, droppedCookies };
     }
     // Refused by the web view, so never sent: the last hop shows the redirect.
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && options.cleartextAllowed(url))) return { hops };
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && options.cleartextAllowed(url))) return { hops, droppedCookies };
   }
 }

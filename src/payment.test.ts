@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { encodeQueryValue, isOrderSubmitUrl, payRequestFromAnswer, queryParameter } from './payment';
 import { AppException } from './exception';
+import { parseJson } from './platform/http-client/json';
 
 describe('order-submit URLs', () => {
   test.each([
@@ -146,6 +147,21 @@ describe('the WeChat Pay request from the order answer', () => {
   ])('%s', (_name, change, field, expected) => {
     const request = payRequestFromAnswer({ data: { ...data, ...change } } as never) as unknown as Record<string, unknown>;
     expect(request[field]).toBe(expected);
+  });
+
+  // As the HTTP client decodes an answer: JSON.parse would make these Infinity.
+  test.each([
+    ['"partnerid":1E400', 'partnerId', '1E400'],
+    ['"partnerid":-1.5e+400', 'partnerId', '-1.5e+400'],
+    ['"appid":{"a":[1E400,9007199254740993]}', 'appId', '{"a":[1E400,9007199254740993]}'],
+  ])('a number too large for a double keeps its text as written: %s', (member, field, expected) => {
+    const answer = parseJson(`{"data":{"timestamp":"1414561699",${member}}}`);
+    const request = payRequestFromAnswer(answer as never) as unknown as Record<string, unknown>;
+    expect(request[field]).toBe(expected);
+  });
+
+  test.each(['{"data":1E400}', '1E400'])('%s makes no request', (text) => {
+    expect(() => payRequestFromAnswer(parseJson(text) as never)).toThrow(AppException);
   });
 
   test.each([

@@ -1,7 +1,7 @@
 // The pieces of an order payment that need no device: recognising an
 // order-submit URL, reading its order id, and turning the order endpoint's
 // answer into a WeChat Pay request.
-import { stringify as jsonText } from 'lossless-json';
+import { isLosslessNumber, stringify as jsonText } from 'lossless-json';
 import { AppException } from './exception';
 import type { BackendAnswer, JsonValue } from './http';
 import type { WeChatPayRequest } from './platform';
@@ -69,14 +69,15 @@ export function encodeQueryValue(value: string): string {
 }
 
 function isObject(value: unknown): value is Record<string, JsonValue> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
 /**
  * A member as text: strings unchanged, integers as their digits (bigint for
- * those past 2^53, as the HTTP client decodes them), true/false, and "null"
- * for a missing or null member. Fractions keep JavaScript's shortest
- * round-trip form; objects and arrays their JSON text.
+ * those past 2^53, as the HTTP client decodes them), a number too large for
+ * a double as written (1E400), true/false, and "null" for a missing or null
+ * member. Fractions keep JavaScript's shortest round-trip form; objects and
+ * arrays their JSON text.
  */
 export function memberAsText(data: Record<string, JsonValue>, name: string): string {
   const value = Object.prototype.hasOwnProperty.call(data, name) ? data[name] : undefined;
@@ -84,6 +85,7 @@ export function memberAsText(data: Record<string, JsonValue>, name: string): str
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value).toString() : String(value);
   if (typeof value === 'bigint') return value.toString();
+  if (isLosslessNumber(value)) return value.value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   return jsonText(value) ?? 'null';
 }

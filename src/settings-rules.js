@@ -3,6 +3,8 @@
 // Expo config loader requires it without a TypeScript step.
 'use strict';
 
+const { badPunycodeLabel } = require('./host-labels');
+
 class SettingsError extends Error {
   constructor(message) {
     super(message);
@@ -40,6 +42,12 @@ function parseUrl(name, value) {
   }
   if (value.includes('\\')) throw new SettingsError(`${name} must not contain a backslash, ${got}`);
   if (value.includes('#')) throw new SettingsError(`${name} must not have a fragment ("#"), ${got}`);
+  // Before parsing: Node's URL refuses such a host, the phone's keeps it.
+  const writtenHost = /^[^:/?#]+:\/\/(?:[^/?#]*@)?([^/?#:]*)/.exec(value)?.[1] ?? '';
+  const badLabel = badPunycodeLabel(writtenHost);
+  if (badLabel !== undefined) {
+    throw new SettingsError(`${name} has a host label that is not valid Punycode (${JSON.stringify(badLabel)}), ${got}`);
+  }
   let url;
   try {
     url = new URL(value);

@@ -20,6 +20,7 @@ describe('build settings', () => {
     ['dots inside a segment', { wechatUniversalLink: 'https://m.tovalo.test/.well/a..b/...' }],
     ['"/." and "/.." in the query, which has no segments', { wechatUniversalLink: 'https://m.tovalo.test/app/?//a/.&b=/..' }],
     ['a host of digits, "-" and "."', { wechatUniversalLink: 'https://m-1.tovalo2.test/app/' }],
+    ['an international host in its xn-- form', { baseUrl: 'https://m.xn--mnchen-3ya.test/' }],
   ])('accepts %s', (_name, change) => {
     expect(checkSettings({ ...good, ...change })).toEqual({ ...good, ...change });
   });
@@ -58,6 +59,8 @@ describe('URL settings are used exactly as written', () => {
     ['no slashes after the scheme', 'https:m.tovalo.test/', /canonical URL "https:\/\/m.tovalo.test\/"/],
     ['user info', 'https://a@m.tovalo.test/', /user info/],
     ['an empty fragment', 'https://m.tovalo.test/#', /fragment/],
+    ['an xn-- label that is not Punycode', 'https://xn--a.tovalo.test/', /host label that is not valid Punycode \("xn--a"\)/],
+    ['an xn-- label in upper case that is not Punycode', 'https://m.XN--SS-XU1.test/', /not valid Punycode \("XN--SS-XU1"\)/],
     ['an upper-case host', 'https://M.tovalo.test/', /canonical URL/],
     ['a broken escape', 'https://m.tovalo.test/%zz/', /URL characters/],
     ['a character parsers disagree on', 'https://m.tovalo.test/a|b/', /URL characters/],

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import fc from 'fast-check';
+import { LosslessNumber } from 'lossless-json';
 // Node's URL class (jest-expo puts Expo's in the global scope; the Hermes run
 // has only the device's) and the one Expo installs on a device, where React
 // Native's own cannot parse.
@@ -71,12 +72,12 @@ describe('JSON answers', () => {
   const decode = (text: string) =>
     send(() => transportResponse(200, text, [['content-type', 'application/json']])).answer.then((a) => a.body);
 
-  test('integers past 2^53 keep every digit; every other value is what JSON.parse gives', async () => {
+  test('integers past 2^53 keep every digit, numbers past a double their text; every other value is what JSON.parse gives', async () => {
     await expect(decode('{"a":12345678901234567890,"b":-9007199254740993,"c":9007199254740991,"d":1e400,"e":1.5}')).resolves.toEqual({
       a: 12345678901234567890n,
       b: -9007199254740993n,
       c: 9007199254740991,
-      d: Infinity,
+      d: new LosslessNumber('1e400'),
       e: 1.5,
     });
     // Read as numbers again, the bigints are exactly where JSON.parse rounds.
@@ -304,6 +305,37 @@ describe('the request', () => {
       expect(requests()).toHaveLength(1);
     });
 
+    // Node's URL refuses each of these hosts; the device's keeps them as written.
+    const NOT_PUNYCODE: [string, string][] = [
+      ['https://xn--a.test/', 'xn--a'],
+      ['https://xn--/', 'xn--'],
+      ['https://m.xn--1.test/', 'xn--1'],
+      ['https://xn--ab--c.test/', 'xn--ab--c'],
+      ['https://XN--SS-XU1.test:8443/', 'xn--ss-xu1'],
+      // Only ASCII inside, an upper-case letter inside ("Ä"), a soft hyphen inside.
+      ['https://xn--abc-.test/', 'xn--abc-'],
+      ['https://u@xn--7ba.test/', 'xn--7ba'],
+      ['https://xn--kba.test/', 'xn--kba'],
+      // An escape the parser reads as the letter.
+      ['https://xn--%61.test/', 'xn--a'],
+      ['//xn--a.test/x', 'xn--a'],
+    ];
+
+    test.each<[string, string]>([...NOT_PUNYCODE.filter(([url]) => url.startsWith('https:')), ['https:xn--a.test/', 'xn--a']])(
+      'the host of %j is refused: %s is not Punycode',
+      async (url, label) => {
+        const { answer, requests } = send(() => transportResponse(200), url);
+        await expect(answer).rejects.toThrow(`Invalid URL: the host label "${label}" is not valid Punycode, uri = ${url}`);
+        expect(requests()).toHaveLength(0);
+      },
+    );
+
+    test.each(NOT_PUNYCODE)('the redirect location %j is refused: %s is not Punycode', async (location, label) => {
+      const { answer, requests } = send(chain([location]));
+      await expect(answer).rejects.toThrow(`: the host label "${label}" is not valid Punycode, uri = https://m.tovalo.test/a`);
+      expect(requests()).toHaveLength(1);
+    });
+
     // Under a base of the same scheme one slash or none starts a path.
     test.each(['https:/münchen.de/x', 'https:\\münchen.de/x', 'HTTPS:münchen.de/x', '/münchen.de/x'])(
       'the redirect location %j is a path on the same host',
@@ -317,6 +349,9 @@ describe('the request', () => {
 
     test.each([
       ['an xn-- host', 'https://xn--mnchen-3ya.de/', 'https://xn--mnchen-3ya.de/'],
+      ['xn-- labels in upper case, one of an emoji', 'https://XN--LS8H.xn--Zca.test/', 'https://xn--ls8h.xn--zca.test/'],
+      ['"--" in a label not starting xn--', 'https://ab--c.xn--nxasmq6b.test/', 'https://ab--c.xn--nxasmq6b.test/'],
+      ['a path that looks like such a host', 'https://m.tovalo.test/xn--a/', 'https://m.tovalo.test/xn--a/'],
       ['characters beyond ASCII after the host', 'https://m.tovalo.test/中?q=é', 'https://m.tovalo.test/%E4%B8%AD?q=%C3%A9'],
       ['user info beyond ASCII, which is dropped', 'https://ü:é@m.tovalo.test/', 'https://m.tovalo.test/'],
       ['an escaped ASCII letter in the host', 'https://m.tov%61lo.test/', 'https://m.tovalo.test/'],

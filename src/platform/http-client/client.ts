@@ -12,6 +12,7 @@ import {
 } from './types';
 import { parseJson, type JsonValue } from './json';
 import { utf8Text } from './text';
+import { badPunycodeLabel } from '../../host-labels';
 
 export type { JsonValue } from './json';
 
@@ -187,8 +188,8 @@ function requestTarget(url: string): Target {
 // Expo installs (without international domain names: such a host fails here,
 // on every platform).
 function parseTarget(text: string, base?: string): Target {
-  if (!writtenHostIsAscii(text, base)) {
-    const reason = 'a host name outside ASCII (an international one goes in its xn-- form)';
+  const reason = writtenHostFault(text, base);
+  if (reason !== undefined) {
     if (base === undefined) throw new HttpClientError(`Invalid URL: ${reason}`, text);
     throw new HttpClientError(`Invalid redirect location "${text}": ${reason}`, base);
   }
@@ -230,19 +231,27 @@ const SLASHES = /^[\\/]*/;
 const NOT_ASCII = /[\u0080-\uffff]|%[89A-Fa-f][0-9A-Fa-f]/;
 
 /**
- * Whether the host, as written (escapes read as bytes), is ASCII. Node's URL
- * turns an international host into its xn-- form, Expo's on a phone keeps
- * it, and no transport can send that: such a host is refused wherever the
- * client runs, rather than sent from Node alone.
+ * What is wrong with the host as written (escapes read as bytes), if
+ * anything the parsers read differently. Node's URL turns an international
+ * host into its xn-- form and refuses an xn-- label that is not Punycode;
+ * Expo's on a phone keeps both as written, and no transport can send the
+ * first nor should the second go out. Both are refused wherever the client
+ * runs, with the same words.
  */
-function writtenHostIsAscii(text: string, base: string | undefined): boolean {
+function writtenHostFault(text: string, base: string | undefined): string | undefined {
   // The parser drops tabs and newlines anywhere, and C0 and spaces at the ends.
   const compact = text.replace(/[\t\n\r]/g, '');
   let start = 0;
   while (start < compact.length && compact.charCodeAt(start) <= 0x20) start++;
   const authority = writtenAuthority(compact.slice(start), base);
-  if (authority === undefined) return true;
-  return !NOT_ASCII.test(authority.slice(authority.lastIndexOf('@') + 1));
+  if (authority === undefined) return undefined;
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  if (NOT_ASCII.test(host)) return 'a host name outside ASCII (an international one goes in its xn-- form)';
+  if (host.startsWith('[')) return undefined;
+  // ASCII escapes alone are left: the parser reads them as the characters.
+  const name = host.replace(/:[^:]*$/, '').replace(/%([0-7][0-9A-Fa-f])/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const label = badPunycodeLabel(name);
+  return label === undefined ? undefined : `the host label "${label.toLowerCase()}" is not valid Punycode`;
 }
 
 /**

@@ -1,10 +1,12 @@
 import fc from 'fast-check';
-import { MAX_JSON_DEPTH, parseJson, parseJsonLossless, type JsonValue } from './json';
+import { LosslessNumber } from 'lossless-json';
+import { isLosslessNumber, MAX_JSON_DEPTH, parseJson, parseJsonLossless, type JsonValue } from './json';
 
 // Everything that tells two decoded values apart: number or bigint, -0,
 // member order, own members against the prototype, the prototype itself.
 function shape(value: JsonValue): unknown {
   if (typeof value === 'bigint') return ['bigint', String(value)];
+  if (isLosslessNumber(value)) return ['number text', value.value];
   if (typeof value === 'number') return ['number', Object.is(value, -0) ? '-0' : String(value)];
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return ['array', value.map(shape)];
@@ -117,6 +119,10 @@ describe('parseJson', () => {
     ['minus zero', '[-0]', [-0]],
     ['a long run inside a string', '{"id":"123456789012345678901"}', { id: '123456789012345678901' }],
     ['2^53 written with an exponent', '[9.007199254740992e15]', [9007199254740992]],
+    ['a number too large for a double, as written', '{"partnerid":1E400}', { partnerid: new LosslessNumber('1E400') }],
+    ['a negative one with a fraction', '[-1.5e+309]', [new LosslessNumber('-1.5e+309')]],
+    ['the largest double', '[1.7976931348623157e308]', [Number.MAX_VALUE]],
+    ['a number too small for a double, as JSON.parse reads it', '[1e-400]', [0]],
     ['a rounded integer in an array deep down', '[[1,{"a":[2,9007199254740993]}]]', [[1, { a: [2, 9007199254740993n] }]]],
   ])('decodes %s', (_name, text, expected) => {
     expect(shape(parseJson(text))).toEqual(shape(expected as JsonValue));

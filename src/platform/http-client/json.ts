@@ -1,7 +1,13 @@
-import { parse as parseLossless } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse as parseLossless } from 'lossless-json';
 
-/** Integers beyond 2^53 come as bigint, so they keep every digit; all other numbers as number. */
-export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
+/**
+ * Integers beyond 2^53 come as bigint, so they keep every digit; a number
+ * too large for a double (1E400) as a LosslessNumber holding its text as
+ * written; all other numbers as number.
+ */
+export type JsonValue = null | boolean | number | bigint | string | LosslessNumber | JsonValue[] | { [key: string]: JsonValue };
+
+export { isLosslessNumber };
 
 /**
  * How deeply arrays and objects may nest. Below what every engine the app
@@ -12,7 +18,8 @@ export const MAX_JSON_DEPTH = 500;
 
 /**
  * Parses a JSON text as the lossless parser does: an integer a number cannot
- * hold exactly comes as a bigint, every other value as JSON.parse gives it.
+ * hold exactly comes as a bigint, a number too large for a double as its
+ * text (a LosslessNumber), every other value as JSON.parse gives it.
  * Throws a SyntaxError for text that is not JSON, with the lossless parser's
  * description, and for arrays and objects nested deeper than MAX_JSON_DEPTH.
  *
@@ -27,7 +34,8 @@ export const MAX_JSON_DEPTH = 500;
  * - The lossless parser differs from JSON.parse only in the numbers it hands
  *   to `jsonNumber`, which returns `Number(token)` (what JSON.parse makes of
  *   a JSON number token, -0, fractions and exponents included) unless the
- *   token is a plain integer (`-?[0-9]+`) whose number is not a safe integer.
+ *   token is a plain integer (`-?[0-9]+`) whose number is not a safe integer,
+ *   or the number is infinite.
  * - The number of a plain integer token is integral (or infinite), so it is
  *   unsafe exactly when its size is 2^53 or more. A value of JSON.parse with
  *   every number below 2^53 in size thus had no such token.
@@ -94,6 +102,7 @@ const LIMIT = 2 ** 53;
 // A walk of the value is several times cheaper than a look for long digit
 // runs through its text. It also measures the depth, which JSON.parse on V8
 // does not limit, as far as it goes: all the way when it finds nothing.
+// JSON.parse's value: no LosslessNumber in it.
 function holdsLargeNumber(value: JsonValue, depth: number): boolean {
   if (typeof value === 'number') return !(value > -LIMIT && value < LIMIT);
   if (typeof value !== 'object' || value === null) return false;
@@ -102,12 +111,13 @@ function holdsLargeNumber(value: JsonValue, depth: number): boolean {
     for (let i = 0; i < value.length; i++) if (holdsLargeNumber(value[i]!, depth + 1)) return true;
     return false;
   }
-  for (const key in value) if (holdsLargeNumber(value[key]!, depth + 1)) return true;
+  const members = value as { [key: string]: JsonValue };
+  for (const key in members) if (holdsLargeNumber(members[key]!, depth + 1)) return true;
   return false;
 }
 
 function checkDepth(value: JsonValue, depth: number): void {
-  if (typeof value !== 'object' || value === null || typeof value === 'bigint') return;
+  if (typeof value !== 'object' || value === null || isLosslessNumber(value)) return;
   if (depth > MAX_JSON_DEPTH) throw tooDeep();
   if (Array.isArray(value)) for (const item of value) checkDepth(item, depth + 1);
   else for (const key in value) checkDepth(value[key]!, depth + 1);
@@ -117,10 +127,13 @@ function tooDeep(): SyntaxError {
   return new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
 }
 
-// As JSON.parse reads them, except integers that a number cannot hold exactly.
-function jsonNumber(text: string): number | bigint {
+// As JSON.parse reads them, except integers that a number cannot hold
+// exactly, and numbers too large for one, which JSON.parse makes Infinity
+// (so "partnerid":1E400 would go on as the text "Infinity").
+function jsonNumber(text: string): number | bigint | LosslessNumber {
   const value = Number(text);
-  return INTEGER.test(text) && !Number.isSafeInteger(value) ? BigInt(text) : value;
+  if (INTEGER.test(text) && !Number.isSafeInteger(value)) return BigInt(text);
+  return Number.isFinite(value) ? value : new LosslessNumber(text);
 }
 
 // A repeated member counts with its last value, as with JSON.parse.

@@ -4,11 +4,12 @@
 import './device-globals';
 import { configureFastCheck } from './fast-check';
 import { installedBuiltIns } from './newer-built-ins';
-import { installTestGlobals, runTests, testFile } from './runner';
+import { installTestGlobals, runTests, testFile, watchTimers } from './runner';
 
 // Put before the bundle by run.mjs when FC_SEED is set.
 const seed = (globalThis as { fastCheckSeed?: number }).fastCheckSeed;
 installTestGlobals();
+watchTimers();
 configureFastCheck(seed);
 
 testFile('src/platform/http-client/json.test.ts', () => require('../../../src/platform/http-client/json.test'));

@@ -2,6 +2,7 @@
 // .each), the four hooks and the part of `expect` the bundled test files use,
 // so the same files run under Jest and here. Results go to the VM's `print`;
 // the last line is "Hermes: N passed, N failed".
+import { rowName } from './title-format';
 
 type Body = () => unknown;
 type Hook = 'beforeAll' | 'afterAll' | 'beforeEach' | 'afterEach';
@@ -31,8 +32,6 @@ function isSuite(node: Suite | TestCase): node is Suite {
   return 'children' in node;
 }
 
-// ---- Names of table rows, as Jest writes them (%s, %j, %p, %d, %i, %#, %%).
-
 function show(value: unknown): string {
   if (typeof value === 'string') return JSON.stringify(value);
   if (typeof value === 'bigint') return `${value}n`;
@@ -49,25 +48,12 @@ function show(value: unknown): string {
   return String(value);
 }
 
-function rowName(template: string, row: readonly unknown[], index: number): string {
-  let next = 0;
-  return template.replace(/%([sjpdi#%])/g, (all, kind: string) => {
-    if (kind === '%') return '%';
-    if (kind === '#') return String(index);
-    if (next >= row.length) return all;
-    const value = row[next++];
-    if (kind === 's') return typeof value === 'string' ? value : show(value);
-    if (kind === 'd' || kind === 'i') return String(Number(value));
-    return show(value);
-  });
-}
-
 function each(define: (name: string, body: Body) => void) {
   return (table: readonly unknown[]) =>
     (template: string, body: (...args: unknown[]) => unknown) => {
       table.forEach((entry, index) => {
         const row = Array.isArray(entry) ? (entry as unknown[]) : [entry];
-        define(rowName(template, row, index), () => body(...row));
+        define(rowName(template, entry, index, table), () => body(...row));
       });
     };
 }
@@ -313,6 +299,77 @@ export function testFile(name: string, load: () => void): void {
 
 let passed = 0;
 let failed = 0;
+let finished = false;
+
+interface Run {
+  readonly name: string;
+  outcome: 'running' | 'passed' | 'failed';
+  /** What its timers threw while it ran. */
+  readonly thrown: unknown[];
+}
+
+/** The test whose hooks and body run now. */
+let running: Run | undefined;
+/** While a timer's callback runs: the test that scheduled it (or none). */
+let timerOwner: { run: Run | undefined } | undefined;
+
+function closingLine(): string {
+  return `Hermes: ${passed} passed, ${failed} failed`;
+}
+
+// An exception a timer throws goes to the test that scheduled the timer, not
+// to whichever test runs when it fires; outside any test it is a failure of
+// its own. Either way the VM goes on to the next timer.
+function timerThrew(run: Run | undefined, error: unknown): void {
+  const detail = `\n    ${describeError(error).replace(/\n/g, '\n    ')}`;
+  if (run === undefined) {
+    failed++;
+    print(`✕ a timer scheduled outside any test threw${detail}`);
+  } else if (run.outcome === 'running') {
+    run.thrown.push(error);
+    return;
+  } else {
+    if (run.outcome === 'passed') {
+      passed--;
+      failed++;
+      run.outcome = 'failed';
+    }
+    print(`✕ ${run.name}: a timer it scheduled threw after the test ended${detail}`);
+  }
+  if (finished) print(closingLine());
+}
+
+/**
+ * Wraps the timer functions of `scope` so that their callbacks' exceptions
+ * are told as above. Gives back what undoes it.
+ */
+export function watchTimers(scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): () => void {
+  const originals: [string, unknown][] = [];
+  for (const name of ['setTimeout', 'setInterval', 'setImmediate']) {
+    const original = scope[name];
+    if (typeof original !== 'function') continue;
+    originals.push([name, original]);
+    scope[name] = (callback: unknown, ...rest: unknown[]) => {
+      if (typeof callback !== 'function') return (original as (...args: unknown[]) => unknown)(callback, ...rest);
+      const owner = timerOwner ?? { run: running };
+      const watched = function (this: unknown, ...args: unknown[]) {
+        const outer = timerOwner;
+        timerOwner = owner;
+        try {
+          return (callback as (...args: unknown[]) => unknown).apply(this, args);
+        } catch (error) {
+          timerThrew(owner.run, error);
+        } finally {
+          timerOwner = outer;
+        }
+      };
+      return (original as (...args: unknown[]) => unknown)(watched, ...rest);
+    };
+  }
+  return () => {
+    for (const [name, original] of originals) scope[name] = original;
+  };
+}
 
 // With its causes: fast-check's failure says what failed only in its cause.
 export function describeError(error: unknown): string {
@@ -350,6 +407,8 @@ async function runSuite(suite: Suite, path: string[]): Promise<void> {
     const name = [...names, child.name].join(' › ');
     // So a VM that ends with this test unsettled can say which one it was.
     print(`▶ ${name}`);
+    const run: Run = { name, outcome: 'running', thrown: [] };
+    running = run;
     try {
       try {
         await runHooks(eachHooks(suite, 'beforeEach'));
@@ -358,11 +417,16 @@ async function runSuite(suite: Suite, path: string[]): Promise<void> {
         // As in Jest, after a failing test too: the next one starts clean.
         await runHooks(eachHooks(suite, 'afterEach'));
       }
+      if (run.thrown.length > 0) throw run.thrown[0];
+      run.outcome = 'passed';
       passed++;
       print(`✓ ${name}`);
     } catch (error) {
+      run.outcome = 'failed';
       failed++;
       print(`✕ ${name}\n    ${describeError(error).replace(/\n/g, '\n    ')}`);
+    } finally {
+      running = undefined;
     }
   }
   try {
@@ -381,7 +445,14 @@ function countTests(suite: Suite): number {
 export function runTests(preamble: string[]): void {
   for (const line of preamble) print(line);
   runSuite(root, []).then(
-    () => print(`Hermes: ${passed} passed, ${failed} failed`),
-    (error: unknown) => print(`the runner itself failed: ${describeError(error)}\nHermes: ${passed} passed, ${failed + 1} failed`),
+    () => {
+      finished = true;
+      print(closingLine());
+    },
+    (error: unknown) => {
+      finished = true;
+      failed++;
+      print(`the runner itself failed: ${describeError(error)}\n${closingLine()}`);
+    },
   );
 }
