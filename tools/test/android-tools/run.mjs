@@ -15,7 +15,7 @@ import path from 'node:path';
 import { skipOrFail } from '../missing-tool.mjs';
 import { toolClasspaths } from './classpaths.mjs';
 import { moduleClasses } from './handoff.mjs';
-import { cacheDir, ensureDir, hash, javaVersion, jdkTool, quietJvm, root, step, Unavailable } from '../kotlin/tools.mjs';
+import { cacheDir, ensureDir, hash, javaVersion, jdkTool, partialName, publish, quietJvm, root, step, Unavailable } from '../kotlin/tools.mjs';
 
 const here = path.join(root, 'tools', 'test', 'android-tools');
 // The checks of a full run: seven of the merged manifest, D8, two of lint.
@@ -148,10 +148,10 @@ function lintRules(lintClasspath) {
   const manifest = path.join(work, 'lint-rules.mf');
   writeFileSync(manifest, 'Lint-Registry-v2: tovalo.androidtools.HiddenApiRegistry\n');
   ensureDir(dir);
-  const packed = spawnSync(jdkTool('jar'), ['cfm', `${jar}.tmp`, manifest, '-C', classes, '.'], { encoding: 'utf8' });
+  const partial = partialName(jar);
+  const packed = spawnSync(jdkTool('jar'), ['cfm', partial, manifest, '-C', classes, '.'], { encoding: 'utf8' });
   if (packed.status !== 0) throw new Error(`jar: ${packed.stderr}`);
-  writeFileSync(jar, readFileSync(`${jar}.tmp`));
-  rmSync(`${jar}.tmp`);
+  publish(partial, jar);
   return jar;
 }
 
