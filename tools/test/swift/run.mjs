@@ -127,6 +127,23 @@ function testMain(files) {
   return `import XCTest\n\nXCTMain([\n${cases.join('\n')}\n])\n`;
 }
 
+/**
+ * Whether the root can be entered and runs its compiler, before any source is
+ * compiled in it: a failure here is the machine's (no mount namespace, no
+ * chroot), not the sources'. Prints the compiler's version.
+ */
+function enterRoot() {
+  const [command, args] = inRoot(swiftRoot, 'swiftc --version');
+  const probe = spawnSync(command, args, { encoding: 'utf8' });
+  const version = probe.stdout?.split('\n').find((line) => line.trim()) ?? '';
+  if (probe.status === 0 && version) {
+    console.log(version);
+    return;
+  }
+  const why = (probe.error?.message ?? `${probe.stderr ?? ''}${probe.stdout ?? ''}`.trim().split('\n').slice(-5).join('\n')) || `exit ${probe.status}`;
+  skip(`NO SWIFT COMPILER: could not enter the Swift root in ${swiftRoot} (unshare --mount, mount, chroot, then its swiftc):\n  ${why.replace(/\n/g, '\n  ')}`);
+}
+
 let toolchain;
 if (onPath('swiftc')) {
   toolchain = 'host';
@@ -134,6 +151,7 @@ if (onPath('swiftc')) {
   if (!existsSync(readyMark) || readFileSync(readyMark, 'utf8').trim() !== packages.join(' ')) makeRoot();
   // Its mounts and chroot need root however the root was made.
   if (process.getuid?.() !== 0) skip(`NO SWIFT COMPILER: no swiftc on the PATH, and entering the Swift root in ${swiftRoot} needs root.`);
+  enterRoot();
   toolchain = 'root';
 }
 
@@ -149,7 +167,6 @@ try {
     : run(...inRoot(swiftRoot, `cd ${inside} && ${command}`, env)));
   const list = (files) => files.map((f) => `'${f}'`).join(' ');
 
-  if (toolchain === 'root') sh('swiftc --version 2>&1 | head -1');
   const compile = () => {
     console.log('\n== compile: the logic and its XCTest tests');
     return sh(`swiftc -Onone -g -module-name TovaloSwiftTests -o tovalo-swift-tests ${list([...logic, ...tests])} main.swift`);
