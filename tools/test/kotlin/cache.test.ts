@@ -13,7 +13,7 @@ function inTools(body: string, env: Record<string, string>): unknown {
   const script = `import * as t from ${JSON.stringify(tools)}; console.log(JSON.stringify(await (async () => { ${body} })()));`;
   const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
     encoding: 'utf8',
-    env: { PATH: process.env.PATH ?? '', ...env },
+    env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', ...env },
   });
   if (run.status !== 0) throw new Error(run.stderr);
   return JSON.parse(run.stdout);
