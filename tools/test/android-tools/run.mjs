@@ -100,7 +100,14 @@ try {
       // The manifest is this run's own, standing for the modules' library manifests.
       '--disable', 'MissingVersion',
       '--quiet', '--fullpath', '--xml', xml, project,
-    ], { encoding: 'utf8', env: { ...process.env, ANDROID_USER_HOME: ensureDir(path.join(cacheDir, 'android-user-home')) } });
+    ], { encoding: 'utf8', env: {
+      ...process.env,
+      // Lint keeps its caches (the non-SDK member list among them) under Java's
+      // user.home, which the password file gives and may not be writable
+      // (nobody's, a CI user's): here they go to the cache folder.
+      ANDROID_USER_HOME: ensureDir(path.join(cacheDir, 'android-user-home')),
+      ANDROID_SDK_CACHE_DIR: ensureDir(path.join(cacheDir, 'android-sdk-cache')),
+    } });
     const issues = existsSync(xml) ? lintIssues(readFileSync(xml, 'utf8')) : [];
     const inCanary = (i) => i.file.startsWith(canary + path.sep);
     const errors = issues.filter((i) => !inCanary(i) && (i.severity === 'Error' || i.severity === 'Fatal'));
