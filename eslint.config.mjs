@@ -13,7 +13,7 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 const product = ['src/!(*.test).{ts,tsx,js,mjs}', 'src/!(platform)/**/!(*.test).{ts,tsx,js,mjs}'];
 const appTests = ['src/*.test.{ts,tsx}', 'src/!(platform)/**/*.test.{ts,tsx}'];
 // Globs all: the rule takes no plain path beside a glob (hence `.{ts,}`).
-const entries = ['src/platform/{index,*/index,*/index.native,*/index.web}.{ts,tsx}'];
+const entries = ['src/platform/{index,*/index,*/index.native,*/index.web}.{ts,tsx}', 'src/platform/*/index.js'];
 const testSupport = ['src/platform/testing/**', 'src/platform/*/double.{ts,tsx}'];
 // The HTTP client's transport on Node, beside the device's and the browser's;
 // the doctor and bench:http run on it, and so do the tests of gets and post.

@@ -6,7 +6,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import forge from 'node-forge';
-import { createAuthority, startHttpsServer, type Handler, type TestServer } from '../src/platform/http-client/test-servers';
+import { createAuthority, startHttpsServer, type Handler, type TestServer } from '../src/platform/testing/test-servers';
 import { runChecks, type Row } from './checks';
 import { parseOptions } from './options';
 

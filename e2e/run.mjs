@@ -39,9 +39,10 @@ if (build.status !== 0) {
 }
 const buildDir = build.stdout.trim().split('\n').at(-1);
 
+// The spec report on a pipe too (npm test reads its closing counts), not TAP.
 const runner = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
+  ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],
   { cwd: root, stdio: 'inherit', env: { ...process.env, TOVALO_E2E_BUILD_DIR: buildDir } },
 );
 runner.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { encodeQueryValue, isOrderSubmitUrl, payRequestFromAnswer, queryParameter } from './payment';
 import { AppException } from './exception';
-import { parseJson } from './platform/http-client/json';
+import { parseJson } from './platform';
 
 describe('order-submit URLs', () => {
   test.each([

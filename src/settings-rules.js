@@ -3,7 +3,7 @@
 // Expo config loader requires it without a TypeScript step.
 'use strict';
 
-const { badPunycodeLabel } = require('./host-labels');
+const { badPunycodeLabel } = require('./platform/host-labels');
 
 class SettingsError extends Error {
   constructor(message) {

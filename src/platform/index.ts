@@ -8,6 +8,7 @@ export { DeviceIdentity } from './device-identity/device-identity';
 export { MissingNativeSideError, PlatformException } from './errors/types';
 export { createHttpClient, type HttpClient, type JsonValue } from './http-client/client';
 export { MAX_BODY_BYTES, type HttpMethod } from './http-client/types';
+export { parseJson } from './http-client/json';
 export type { AppLifecycleObserver, AppLifecycleState } from './lifecycle/types';
 export type { RootApplicationProps, Theme } from './navigation/types';
 export type { OperatingSystem } from './os/types';

@@ -12,7 +12,7 @@ import {
 } from './types';
 import { parseJson, type JsonValue } from './json';
 import { utf8Text } from './text';
-import { badPunycodeLabel } from '../../host-labels';
+import { badPunycodeLabel } from '../host-labels';
 
 export type { JsonValue } from './json';
 

@@ -1,12 +1,18 @@
 // What `npm run kotlin` leaves for `npm run android-tools`: the modules'
-// compiled main classes and the class path they were compiled against, in
-// the Kotlin build's cache folder, so the tools need no compile of their own.
+// compiled main classes and the class path they were compiled against. They
+// are this clone's, so they stay in it (node_modules/.cache), not in the
+// Kotlin build's cache folder that the clones share.
 import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { cacheDir, ensureDir } from '../kotlin/tools.mjs';
+import { ensureDir, root } from '../kotlin/tools.mjs';
 
-const dir = path.join(cacheDir, 'module-classes');
+const dir = path.join(root, 'node_modules', '.cache', 'tovalo-module-classes');
 const record = path.join(dir, 'build.json');
+
+/** Before a compile: the tools must not check the classes of an older one that this one does not replace. */
+export function dropModuleClasses() {
+  rmSync(dir, { recursive: true, force: true });
+}
 
 /** `android`: the framework jar; `classpath`: the libraries, React Native's, Expo's and the web view's classes among them. */
 export function keepModuleClasses(classes, { android, classpath }) {

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { skipOrFail } from '../missing-tool.mjs';
 import { toolClasspaths } from './classpaths.mjs';
 import { moduleClasses } from './handoff.mjs';
-import { cacheDir, ensureDir, hash, javaVersion, jdkTool, quietJvm, root, step, Unavailable } from '../kotlin/tools.mjs';
+import { cacheDir, ensureDir, hash, javaVersion, jdkTool, partialName, publish, quietJvm, root, step, Unavailable } from '../kotlin/tools.mjs';
 
 const here = path.join(root, 'tools', 'test', 'android-tools');
 // The checks of a full run: seven of the merged manifest, D8, two of lint.
@@ -100,7 +100,14 @@ try {
       // The manifest is this run's own, standing for the modules' library manifests.
       '--disable', 'MissingVersion',
       '--quiet', '--fullpath', '--xml', xml, project,
-    ], { encoding: 'utf8', env: { ...process.env, ANDROID_USER_HOME: ensureDir(path.join(cacheDir, 'android-user-home')) } });
+    ], { encoding: 'utf8', env: {
+      ...process.env,
+      // Lint keeps its caches (the non-SDK member list among them) under Java's
+      // user.home, which the password file gives and may not be writable
+      // (nobody's, a CI user's): here they go to the cache folder.
+      ANDROID_USER_HOME: ensureDir(path.join(cacheDir, 'android-user-home')),
+      ANDROID_SDK_CACHE_DIR: ensureDir(path.join(cacheDir, 'android-sdk-cache')),
+    } });
     const issues = existsSync(xml) ? lintIssues(readFileSync(xml, 'utf8')) : [];
     const inCanary = (i) => i.file.startsWith(canary + path.sep);
     const errors = issues.filter((i) => !inCanary(i) && (i.severity === 'Error' || i.severity === 'Fatal'));
@@ -148,10 +155,10 @@ function lintRules(lintClasspath) {
   const manifest = path.join(work, 'lint-rules.mf');
   writeFileSync(manifest, 'Lint-Registry-v2: tovalo.androidtools.HiddenApiRegistry\n');
   ensureDir(dir);
-  const packed = spawnSync(jdkTool('jar'), ['cfm', `${jar}.tmp`, manifest, '-C', classes, '.'], { encoding: 'utf8' });
+  const partial = partialName(jar);
+  const packed = spawnSync(jdkTool('jar'), ['cfm', partial, manifest, '-C', classes, '.'], { encoding: 'utf8' });
   if (packed.status !== 0) throw new Error(`jar: ${packed.stderr}`);
-  writeFileSync(jar, readFileSync(`${jar}.tmp`));
-  rmSync(`${jar}.tmp`);
+  publish(partial, jar);
   return jar;
 }
 

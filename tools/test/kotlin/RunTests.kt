@@ -1,8 +1,13 @@
 // Runs the JUnit 4 tests among the compiled classes under the directory given
 // as the only argument, in this one JVM, and ends with "N passed, N failed".
+// What a test prints (Expo's logger, which prints when it runs off Android,
+// and Robolectric's line for each broadcast) is shown only when it fails, as
+// Gradle keeps a passing test's output out of the console.
 package tovalo.kotlinbuild
 
+import java.io.ByteArrayOutputStream
 import java.io.File
+import java.io.PrintStream
 import java.lang.reflect.Modifier
 import kotlin.system.exitProcess
 import org.junit.runner.Description
@@ -26,35 +31,47 @@ fun main(args: Array<String>) {
   var passed = 0
   var failed = 0
   var skipped = 0
+  val console = System.out
+  val consoleErr = System.err
+  val output = ByteArrayOutputStream()
+  val held = PrintStream(output, true, Charsets.UTF_8)
   val core = JUnitCore()
   core.addListener(object : RunListener() {
     private var failing = false
 
     override fun testStarted(description: Description) {
       failing = false
+      output.reset()
+      System.setOut(held)
+      System.setErr(held)
     }
 
     override fun testFailure(failure: Failure) {
       failing = true
-      println("  FAIL  ${failure.description.displayName}")
-      println(failure.trace.lineSequence().take(40).joinToString("\n").prependIndent("        "))
+      console.println("  FAIL  ${failure.description.displayName}")
+      console.println(failure.trace.lineSequence().take(40).joinToString("\n").prependIndent("        "))
+      val printed = output.toString(Charsets.UTF_8).trimEnd().lines().takeLast(100).joinToString("\n")
+      if (printed.isNotEmpty()) console.println("        what the test printed (its last 100 lines at most):\n${printed.prependIndent("          ")}")
     }
 
     override fun testAssumptionFailure(failure: Failure) {
       failing = true
       skipped++
-      println("  skip  ${failure.description.displayName}: ${failure.message}")
+      console.println("  skip  ${failure.description.displayName}: ${failure.message}")
     }
 
     override fun testIgnored(description: Description) {
       skipped++
-      println("  skip  ${description.displayName}")
+      console.println("  skip  ${description.displayName}")
     }
 
     override fun testFinished(description: Description) {
+      System.setOut(console)
+      System.setErr(consoleErr)
+      output.reset()
       if (!failing) {
         passed++
-        println("  ok    ${description.displayName}")
+        console.println("  ok    ${description.displayName}")
       }
     }
   })

@@ -1,17 +1,18 @@
 // The class paths of tools/test/kotlin/pom.xml, from Maven's local repository
-// (~/.m2, or KOTLIN_MAVEN_REPO), fetched from Maven Central on the first run
+// (~/.m2, or TOVALO_MAVEN_REPO: tools.mjs), fetched from Maven Central on the first run
 // and remembered until the pom changes. An AAR stands for its classes.jar.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { cacheDir, ensureDir, hash, here, jdkTool, minJavaFor, Unavailable } from './tools.mjs';
+import {
+  cacheDir, ensureDir, hash, here, jdkTool, mavenRepoArgs, mavenRepoKey, minJavaFor, partialName, prune, readCachedJson, touch, Unavailable, writeFileAtomic,
+} from './tools.mjs';
 
 const pom = path.join(here, 'pom.xml');
 
 function maven(args) {
-  const repo = process.env.KOTLIN_MAVEN_REPO ? [`-Dmaven.repo.local=${path.resolve(process.env.KOTLIN_MAVEN_REPO)}`] : [];
-  const run = spawnSync(process.env.MAVEN_CMD ?? 'mvn', ['-q', '-B', '-f', pom, ...repo, ...args], { encoding: 'utf8' });
+  const run = spawnSync(process.env.MAVEN_CMD ?? 'mvn', ['-q', '-B', '-f', pom, ...mavenRepoArgs(), ...args], { encoding: 'utf8' });
   if (run.error) throw new Unavailable(`NO MAVEN FOUND (${run.error.message}): install maven (apt-get install maven).`);
   if (run.status !== 0) {
     const tail = `${run.stdout}${run.stderr}`.trim().split('\n').slice(-15).join('\n');
@@ -35,7 +36,9 @@ function buildClasspath(extra) {
 function classesOf(aar) {
   const target = path.join(ensureDir(path.join(cacheDir, 'aar')), `${path.basename(aar, '.aar')}-${hash(aar)}.jar`);
   if (existsSync(target)) return target;
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-aar-'));
+  // Unpacked beside the target, so that the rename stays on one file system.
+  const dir = partialName(target);
+  mkdirSync(dir);
   try {
     const run = spawnSync(jdkTool('jar'), ['xf', aar, 'classes.jar'], { cwd: dir, stdio: 'inherit' });
     if (run.status !== 0 || !existsSync(path.join(dir, 'classes.jar'))) throw new Error(`no classes.jar in ${aar}`);
@@ -69,12 +72,15 @@ function artifact(repo, group, name, version) {
  */
 export function classpaths(java) {
   const text = readFileSync(pom, 'utf8');
-  const key = hash(text, process.env.KOTLIN_MAVEN_REPO ?? '', java >= 21);
+  const key = hash(text, mavenRepoKey(), java >= 21);
   const file = path.join(cacheDir, `classpaths-${key}.json`);
-  if (existsSync(file)) {
-    const cached = JSON.parse(readFileSync(file, 'utf8'));
+  const cached = readCachedJson(file);
+  if (cached) {
     const all = [...cached.compiler, ...cached.main, ...cached.test, ...cached.aars, cached.javacAndroid, ...Object.values(cached.sdks)];
-    if (all.every((f) => existsSync(f))) return cached;
+    if (all.every((f) => existsSync(f))) {
+      touch(file);
+      return cached;
+    }
   }
   const compiler = buildClasspath(['-P', 'compiler']);
   const main = buildClasspath(['-DincludeScope=compile']);
@@ -89,7 +95,7 @@ export function classpaths(java) {
   const unpack = (list) => list.map((f) => (f.endsWith('.aar') ? classesOf(f) : f));
   const aars = main.filter((f) => f.endsWith('.aar'));
   const result = { compiler, main: unpack(main), test: unpack(test), aars, android, javacAndroid, sdks };
-  for (const old of readdirSync(ensureDir(cacheDir)).filter((f) => f.startsWith('classpaths-'))) rmSync(path.join(cacheDir, old));
-  writeFileSync(file, JSON.stringify(result, null, 1));
+  writeFileAtomic(file, JSON.stringify(result, null, 1));
+  prune('classpaths-', file);
   return result;
 }

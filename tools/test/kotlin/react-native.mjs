@@ -11,7 +11,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { writeAarRClasses, writeRClasses } from './resources.mjs';
-import { cacheDir, ensureDir, fileHash, hash, here, root, step } from './tools.mjs';
+import { cacheDir, ensureDir, fileHash, hash, here, partialName, prune, publish, root, step, touch } from './tools.mjs';
 
 const require = createRequire(import.meta.url);
 const packageDir = (name, from = root) => path.dirname(require.resolve(`${name}/package.json`, { paths: [from] }));
@@ -137,21 +137,29 @@ export function libraryKey(paths, dirs = { reactNative: reactNativeDir, expo: ex
 
 /**
  * The compiled libraries, in build order: { name, kotlin, java } class folders
- * each. `compiles` is what still has to run (kotlinc and javac argument lists
- * for tools.mjs), empty when the cache has them; `done()` marks them built.
+ * each, and `classes`, all of them. `compiles` is what still has to run
+ * (kotlinc and javac argument lists for tools.mjs), empty when the cache has
+ * them; `finish(built)` ends the build and gives the libraries and classes
+ * where later steps read them.
  */
 export function reactNativeBuild(paths) {
-  const dir = path.join(cacheDir, `react-native-${libraryKey(paths)}`);
-  const libraries = ['react-native', 'expo-modules-core', 'react-native-webview'].map((name) => ({
-    name, kotlin: path.join(dir, name, 'kotlin'), java: path.join(dir, name, 'java'),
-  }));
-  const classes = libraries.flatMap((l) => [l.kotlin, l.java]);
-  const doneFile = path.join(dir, 'done');
-  if (existsSync(doneFile)) return { libraries, classes, compiles: [], done() {} };
-
-  for (const old of readdirSync(ensureDir(cacheDir)).filter((d) => d.startsWith('react-native-') || d.startsWith('expo-signatures-'))) {
-    rmSync(path.join(cacheDir, old), { recursive: true, force: true });
+  const target = path.join(cacheDir, `react-native-${libraryKey(paths)}`);
+  const at = (dir) => {
+    const libraries = ['react-native', 'expo-modules-core', 'react-native-webview'].map((name) => ({
+      name, kotlin: path.join(dir, name, 'kotlin'), java: path.join(dir, name, 'java'),
+    }));
+    return { libraries, classes: libraries.flatMap((l) => [l.kotlin, l.java]) };
+  };
+  if (existsSync(path.join(target, 'done'))) {
+    touch(target);
+    console.log(`React Native's classes: reused from ${target}`);
+    return { ...at(target), compiles: [], finish: () => at(target) };
   }
+
+  // Built under a name of its own, for a run of another clone may build the same at once.
+  const dir = partialName(target);
+  const { libraries, classes } = at(dir);
+  console.log(`React Native's classes: compiling, into ${target} for later runs`);
   const gen = ensureDir(path.join(dir, 'generated'));
   const generated = step('React Native codegen, BuildConfig and R', () => {
     const rn = [
@@ -228,7 +236,18 @@ export function reactNativeBuild(paths) {
     { excluded: reactNativeExcluded, kotlinOptions: ['-Xjvm-default=all'] });
   library(expo, 'expo-modules-core', expoRoots, generated.expo);
   library(webView, 'react-native-webview', webViewRoots, generated.webView);
-  return { libraries, classes, compiles, done: () => writeFileSync(doneFile, '') };
+  /** After the compiles: with `built`, the classes move into place (returned); without, they go. */
+  const finish = (built) => {
+    if (!built) {
+      rmSync(dir, { recursive: true, force: true });
+      return undefined;
+    }
+    writeFileSync(path.join(dir, 'done'), '');
+    publish(dir, target);
+    prune('react-native-', target);
+    return at(target);
+  };
+  return { libraries, classes, compiles, finish };
 }
 
 /** The res folders of a library that splits its resources by feature (ReactAndroid's res/<feature>/<type>). */

@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { skipOrFail } from '../missing-tool.mjs';
-import { keepModuleClasses } from '../android-tools/handoff.mjs';
+import { dropModuleClasses, keepModuleClasses } from '../android-tools/handoff.mjs';
 import { classpaths } from './maven.mjs';
 import { reactNativeBuild } from './react-native.mjs';
 import { here, javaVersion, jdkTool, kotlincInOneJvm, quietJvm, root, step, Unavailable } from './tools.mjs';
@@ -61,32 +61,34 @@ try {
   skipOrFail(e.message, { kind: 'Kotlin unit test', files: testFiles });
 }
 
+dropModuleClasses();
 const out = mkdtempSync(path.join(os.tmpdir(), 'tovalo-kotlin-'));
 let status = 1;
+let built;
 try {
   const mainClasses = path.join(out, 'main');
   const testClasses = path.join(out, 'test');
-  const libraryClasses = libraries.classes;
   const first = libraries.compiles.length;
   const failed = kotlincInOneJvm(paths.compiler, [
     ...libraries.compiles,
     { name: 'main', args: ['-module-name', 'tovalo-modules',
-      '-classpath', [...paths.main, ...libraryClasses].join(path.delimiter), '-d', mainClasses, ...modules.flatMap((m) => m.main)] },
+      '-classpath', [...paths.main, ...libraries.classes].join(path.delimiter), '-d', mainClasses, ...modules.flatMap((m) => m.main)] },
     // The tests see the main code's internal members, as under Gradle, and
     // React Native's and Expo's, to stand where their C++ would (the
     // new architecture's context interface, Expo's JNI classes).
     { name: 'test', args: ['-module-name', 'tovalo-modules',
       `-Xfriend-paths=${[mainClasses, ...libraries.libraries.slice(0, 2).map((l) => l.kotlin)].join(',')}`,
-      '-classpath', [...paths.test, ...libraryClasses, mainClasses].join(path.delimiter),
+      '-classpath', [...paths.test, ...libraries.classes, mainClasses].join(path.delimiter),
       '-d', testClasses, ...modules.flatMap((m) => m.tests), ...sharedTests, path.join(here, 'RunTests.kt')] },
   ]);
-  if (failed < 0 || failed >= first) libraries.done();
+  // Where the libraries' classes are from here on (in the cache).
+  built = libraries.finish(failed < 0 || failed >= first);
   if (failed >= 0) {
     const what = failed < first ? libraries.compiles[failed].name : failed === first ? "The modules' Kotlin" : 'The Kotlin tests';
     console.log(`\n${what} did not compile.\n0 passed, 1 failed`);
   } else {
     // For `npm run android-tools`, which dexes and lints them.
-    keepModuleClasses(mainClasses, { android: paths.android, classpath: [...paths.main.filter((j) => j !== paths.android), ...libraryClasses] });
+    keepModuleClasses(mainClasses, { android: paths.android, classpath: [...paths.main.filter((j) => j !== paths.android), ...built.classes] });
     // Robolectric finds each API level's framework jar here instead of downloading it.
     const deps = path.join(out, 'robolectric-deps.properties');
     const versionOf = (jar) => path.basename(jar, '.jar').replace(/^android-all-instrumented-/, '');
@@ -99,7 +101,7 @@ try {
     // Outside the sandbox JUnit reads the annotations (@Config names Android
     // classes), as a Gradle run has android.jar for; API 36's jar needs Java 21.
     const outer = paths.sdks[defaultSdk];
-    const classpath = [testClasses, mainClasses, ...libraryClasses, ...paths.test.filter((j) => j !== paths.android), outer];
+    const classpath = [testClasses, mainClasses, ...built.classes, ...paths.test.filter((j) => j !== paths.android), outer];
     // No timing line after the run: the output ends with its "N passed, N failed".
     const run = spawnSync(jdkTool('java'), [
       '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1', ...quietJvm(),
@@ -109,6 +111,8 @@ try {
     status = run.status ?? 1;
   }
 } finally {
+  // A compile that threw leaves no half-built libraries behind.
+  if (!built) libraries.finish(false);
   rmSync(out, { recursive: true, force: true });
 }
 process.exit(status);

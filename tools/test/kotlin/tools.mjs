@@ -1,8 +1,8 @@
 // The programs the Kotlin build runs (java, the Kotlin compiler, Maven) and
 // its cache folder.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,8 +10,97 @@ import { fileURLToPath } from 'node:url';
 export const here = path.dirname(fileURLToPath(import.meta.url));
 export const root = path.resolve(here, '..', '..', '..');
 
-/** Downloads and build results that outlive a run; KOTLIN_BUILD_CACHE moves it. */
-export const cacheDir = path.resolve(process.env.KOTLIN_BUILD_CACHE ?? path.join(root, 'node_modules', '.cache', 'tovalo-kotlin'));
+/**
+ * Build results that outlive a run and the clone (`npm ci` empties
+ * node_modules), shared by every clone of the user: TOVALO_KOTLIN_CACHE (or
+ * the older KOTLIN_BUILD_CACHE), else $XDG_CACHE_HOME/tovalo-kotlin, else
+ * ~/.cache/tovalo-kotlin. Runs of two clones may use it at once: an entry is
+ * built under a name of its own and renamed into place whole.
+ */
+export const cacheDir = path.resolve(process.env.TOVALO_KOTLIN_CACHE || process.env.KOTLIN_BUILD_CACHE || path.join(
+  path.isAbsolute(process.env.XDG_CACHE_HOME ?? '') ? process.env.XDG_CACHE_HOME : path.join(os.homedir(), '.cache'), 'tovalo-kotlin',
+));
+
+/**
+ * Maven's local repository, when TOVALO_MAVEN_REPO (or the older
+ * KOTLIN_MAVEN_REPO) names one. Otherwise Maven picks it: -Dmaven.repo.local
+ * in MAVEN_OPTS, else ~/.m2/repository of the home the password file gives
+ * (Java's user.home: HOME does not move it).
+ */
+const mavenRepo = process.env.TOVALO_MAVEN_REPO || process.env.KOTLIN_MAVEN_REPO;
+
+/** The arguments that give Maven the local repository. */
+export function mavenRepoArgs() {
+  return mavenRepo ? [`-Dmaven.repo.local=${path.resolve(mavenRepo)}`] : [];
+}
+
+/** What picks the local repository, for cache keys of class paths that point into it. */
+export function mavenRepoKey() {
+  return mavenRepo ? path.resolve(mavenRepo) : /-Dmaven\.repo\.local=(\S+)/.exec(process.env.MAVEN_OPTS ?? '')?.[1] ?? '';
+}
+
+/** A name beside `target` that only this run writes to. */
+export function partialName(target) {
+  return `${target}.partial-${process.pid}-${randomBytes(4).toString('hex')}`;
+}
+
+/**
+ * Moves what this run built under `partial` (partialName) to `target` in one
+ * rename, so a run sharing the cache sees a whole entry or none. When another
+ * run put the same entry there first, that one stays and this one goes.
+ */
+export function publish(partial, target) {
+  try {
+    renameSync(partial, target);
+  } catch (e) {
+    if (!['EEXIST', 'ENOTEMPTY', 'EPERM'].includes(e.code) || !existsSync(target)) throw e;
+    rmSync(partial, { recursive: true, force: true });
+  }
+}
+
+export function writeFileAtomic(file, data) {
+  const partial = partialName(file);
+  ensureDir(path.dirname(file));
+  writeFileSync(partial, data);
+  publish(partial, file);
+}
+
+/** The JSON of a cache file, or undefined when it is missing or half-gone. */
+export function readCachedJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Marks an entry as used, so another clone's run does not prune it (prune). */
+export function touch(entry) {
+  const now = new Date();
+  try {
+    utimesSync(entry, now, now);
+  } catch {
+    // Pruned meanwhile: the caller finds out when it reads it.
+  }
+}
+
+/**
+ * Removes the cache entries whose names start with `prefix`, `keep` aside,
+ * that no run has used for an hour: older keys, and builds a killed run left.
+ * A run of another clone, keyed otherwise, may still be reading a newer one.
+ */
+export function prune(prefix, keep) {
+  const before = Date.now() - 3600e3;
+  for (const name of readdirSync(ensureDir(cacheDir))) {
+    if (!name.startsWith(prefix) || name === path.basename(keep)) continue;
+    const entry = path.join(cacheDir, name);
+    try {
+      if (statSync(entry).mtimeMs < before) rmSync(entry, { recursive: true, force: true });
+    } catch {
+      // Gone already.
+    }
+  }
+}
 
 /** The Java version Robolectric needs to run an API level (its DefaultSdkProvider): 17 below 36. */
 export function minJavaFor(level) {
@@ -87,10 +176,17 @@ export function kotlincInOneJvm(compilerClasspath, compiles) {
   const source = path.join(here, 'Compile.kt');
   const driver = path.join(cacheDir, `compile-driver-${hash(readFileSync(source), compilerClasspath)}`);
   if (!existsSync(path.join(driver, 'done'))) {
-    if (!kotlinc(compilerClasspath, ['-nowarn', '-classpath', compilerClasspath.join(path.delimiter), '-d', driver, source])) {
+    const partial = partialName(driver);
+    ensureDir(cacheDir);
+    if (!kotlinc(compilerClasspath, ['-nowarn', '-classpath', compilerClasspath.join(path.delimiter), '-d', partial, source])) {
+      rmSync(partial, { recursive: true, force: true });
       throw new Error('Compile.kt did not compile');
     }
-    writeFileSync(path.join(driver, 'done'), '');
+    writeFileSync(path.join(partial, 'done'), '');
+    publish(partial, driver);
+    prune('compile-driver-', driver);
+  } else {
+    touch(driver);
   }
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-kotlinc-'));
   try {

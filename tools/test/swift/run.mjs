@@ -184,6 +184,23 @@ function checkGlue(sh, list, swift6) {
   });
 }
 
+/**
+ * Whether the root can be entered and runs its compiler, before any source is
+ * compiled in it: a failure here is the machine's (no mount namespace, no
+ * chroot), not the sources'. Prints the compiler's version.
+ */
+function enterRoot() {
+  const [command, args] = inRoot(swiftRoot, 'swiftc --version');
+  const probe = spawnSync(command, args, { encoding: 'utf8' });
+  const version = probe.stdout?.split('\n').find((line) => line.trim()) ?? '';
+  if (probe.status === 0 && version) {
+    console.log(version);
+    return;
+  }
+  const why = (probe.error?.message ?? `${probe.stderr ?? ''}${probe.stdout ?? ''}`.trim().split('\n').slice(-5).join('\n')) || `exit ${probe.status}`;
+  skip(`NO SWIFT COMPILER: could not enter the Swift root in ${swiftRoot} (unshare --mount, mount, chroot, then its swiftc):\n  ${why.replace(/\n/g, '\n  ')}`);
+}
+
 let toolchain;
 if (onPath('swiftc')) {
   toolchain = 'host';
@@ -191,6 +208,7 @@ if (onPath('swiftc')) {
   if (!existsSync(readyMark) || readFileSync(readyMark, 'utf8').trim() !== packages.join(' ')) makeRoot();
   // Its mounts and chroot need root however the root was made.
   if (process.getuid?.() !== 0) skip(`NO SWIFT COMPILER: no swiftc on the PATH, and entering the Swift root in ${swiftRoot} needs root.`);
+  enterRoot();
   toolchain = 'root';
 }
 
@@ -209,7 +227,6 @@ try {
   // Swift 6's language mode: data races are compile errors, also in the tests.
   const swift6 = '-swift-version 6';
 
-  if (toolchain === 'root') sh('swiftc --version 2>&1 | head -1');
   const compile = () => {
     console.log('\n== compile: the logic and its XCTest tests');
     return sh(`swiftc ${swift6} -Onone -g -module-name TovaloSwiftTests -o tovalo-swift-tests ${list([...logic, ...tests])} main.swift`);

@@ -152,7 +152,7 @@ class WeChatEntryActivityTest {
   }
 
   @Test
-  fun `a payment whose prepay id is "null" is handed to WeChat but waits for no success`() {
+  fun `a payment whose prepay id is the text null is handed to WeChat but waits for no success`() {
     installWeChat()
     assertEquals("null", pay("null")?.prepayId, "the prepay id WeChat got")
     answer(payResult("null"))

@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { URL as NodeURL } from 'node:url';
 import { decode, encode } from 'punycode/punycode.js';
-import { badPunycodeLabel } from './host-labels';
+import { badPunycodeLabel } from './index';
 
 function nodeTakes(host: string): boolean {
   try {
