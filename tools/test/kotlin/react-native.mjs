@@ -195,7 +195,7 @@ export function reactNativeBuild(paths) {
     const edited = new Map();
     for (const edit of edits) {
       const text = readFileSync(editedFile(edit), 'utf8');
-      if (!text.includes(edit.find)) throw new Error(`${edit.file} no longer holds the text this build edits: see \`edits\` in scripts/kotlin/react-native.mjs`);
+      if (!text.includes(edit.find)) throw new Error(`${edit.file} no longer holds the text this build edits: see \`edits\` in tools/test/kotlin/react-native.mjs`);
       const copy = path.join(gen, 'edited', edit.file);
       ensureDir(path.dirname(copy));
       writeFileSync(copy, text.replace(edit.find, edit.replace));
