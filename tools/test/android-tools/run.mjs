@@ -18,8 +18,8 @@ import { moduleClasses } from './handoff.mjs';
 import { cacheDir, ensureDir, hash, javaVersion, jdkTool, quietJvm, root, step, Unavailable } from '../kotlin/tools.mjs';
 
 const here = path.join(root, 'tools', 'test', 'android-tools');
-// The checks of a full run: seven of the merged manifest, D8, two of lint.
-const CHECKS = 10;
+// The checks of a full run: nine of the merged manifest, D8, two of lint.
+const CHECKS = 12;
 const skip = (notice) => skipOrFail(notice, { kind: 'Android tool check', files: CHECKS });
 
 if (javaVersion() === undefined) {
