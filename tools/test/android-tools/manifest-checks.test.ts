@@ -71,7 +71,6 @@ describe("the merged manifest's checks", () => {
   it.each([
     ['a second exported alias of the entry', { more: alias('android:name="com.example.Other" android:exported="true"') }, [WAY_IN]],
     ['a second alias exported by its intent filter alone', { more: alias('android:name=".wxapi.WXEntryActivity"', viewFilter) }, [WAY_IN]],
-    ['an alias named relative to the package', { more: alias('android:name=".Open" android:exported="true"') }, [WAY_IN]],
     ['the entry activity itself exported', { wechat: entry.replace('android:exported="false"', 'android:exported="true"') },
       ["WeChat's entry activity is declared once and not exported", WAY_IN]],
     ['the alias reachable by an intent filter too', { wechat: entry.replace('WeChatEntryActivity" />', `WeChatEntryActivity">${viewFilter}</activity-alias>`) },
@@ -81,8 +80,11 @@ describe("the merged manifest's checks", () => {
     expect(await failed(merged(parts))).toEqual(expected);
   });
 
-  it('leave an alias of the entry that nobody else can start alone', async () => {
-    expect(await failed(merged({ more: alias('android:name="com.example.Inner" android:exported="false"') }))).toEqual([]);
+  it.each([
+    ['an alias of the entry that nobody else can start', { more: alias('android:name="com.example.Inner" android:exported="false"') }],
+    ["WeChat's alias named relative to the package", { wechat: entry.replace(`"${APP}.wxapi.`, '".wxapi.') }],
+  ])('pass with %s', async (_name, parts) => {
+    expect(await failed(merged(parts))).toEqual([]);
   });
 
   const launcherFilter = '<intent-filter><action android:name="android.intent.action.MAIN" /><category android:name="android.intent.category.LAUNCHER" /></intent-filter>';
