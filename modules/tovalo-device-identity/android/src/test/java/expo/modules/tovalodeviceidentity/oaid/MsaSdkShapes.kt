@@ -6,8 +6,9 @@ import android.content.Context
 // (`InitSdk(Context, boolean, listener)` on the helper, the listener's
 // `onSupport(IdSupplier)` of newer versions or `OnSupport(boolean, IdSupplier)`
 // of older ones, `isLimited()` and `getOAID()` on the supplier), under this
-// package's own names: the SDK is not on Maven Central. Each test sets
-// `initSdk`, which plays the SDK's side of one call.
+// package's own names, which the tests hand to the reader: the build has no
+// copy of the SDK, and a stand-in in its package is not the project's to
+// make. Each test sets `initSdk`, which plays the SDK's side of one call.
 
 /** What the SDK's `IdSupplier` gives. */
 class TestIdSupplier(private val oaid: String?, private val limited: Boolean) {
