@@ -9,7 +9,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { elements, prebuild } from '../prebuild/prebuild';
+import { prebuild } from '../prebuild/prebuild';
+import { checkMerged, type Check } from './manifest-checks';
 
 interface Input {
   mergerClasspath: string[];
@@ -22,7 +23,7 @@ interface Input {
 
 const root = resolve(__dirname, '..', '..', '..');
 const input = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as Input;
-const checks: [string, boolean, string?][] = [];
+const checks: Check[] = [];
 const check = (name: string, ok: boolean, detail?: string) => checks.push([name, ok, detail]);
 
 /** A Gradle property of the generated project, else the version React Native's catalog gives Expo's root project. */
@@ -99,7 +100,9 @@ async function main() {
     ], { encoding: 'utf8' });
     const log = `${run.stdout}${run.stderr}`.trim();
     check(`merged ${libraries.length} library and ${aars.length} AAR manifests into the app's`, run.status === 0 && existsSync(merged), log);
-    if (run.status === 0 && existsSync(merged)) checkMerged(readFileSync(merged, 'utf8'), applicationId);
+    if (run.status === 0 && existsSync(merged)) {
+      checks.push(...await checkMerged(readFileSync(merged, 'utf8'), built.read('android/app/src/main/AndroidManifest.xml'), applicationId));
+    }
     for (const [name, ok, detail] of checks) {
       console.log(`  ${ok ? 'ok  ' : 'FAIL'}  manifest: ${name}`);
       if (!ok && detail) console.log(detail.replace(/^/gm, '        '));
@@ -108,37 +111,6 @@ async function main() {
   } finally {
     built.remove();
   }
-}
-
-function checkMerged(xml: string, applicationId: string) {
-  const activities = elements(xml, 'activity');
-  const aliases = elements(xml, 'activity-alias');
-  const entry = activities.filter((a) => a['android:name'] === 'expo.modules.tovalowechat.WeChatEntryActivity');
-  check('WeChat\'s entry activity is declared once and not exported', entry.length === 1 && entry[0]!['android:exported'] === 'false',
-    JSON.stringify(entry));
-  const alias = aliases.filter((a) => a['android:name'] === `${applicationId}.wxapi.WXPayEntryActivity`);
-  check('its alias, the class name WeChat starts, is the one exported way in', alias.length === 1 && alias[0]!['android:exported'] === 'true'
-    && alias[0]!['android:targetActivity'] === 'expo.modules.tovalowechat.WeChatEntryActivity', JSON.stringify(aliases));
-
-  const queries = [...xml.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map((m) => m[1]!).join('\n');
-  const packages = new Set(elements(queries, 'package').map((p) => p['android:name']));
-  const wanted = ['com.tencent.mm', 'com.huawei.hwid', 'com.hihonor.id', 'com.heytap.openid', 'com.coloros.mcs', 'com.oplus.stdid',
-    'com.samsung.android.deviceidservice'];
-  const missing = wanted.filter((p) => !packages.has(p));
-  check('<queries> names WeChat and the phone makers\' OAID services', missing.length === 0, `missing: ${missing.join(', ')}`);
-  const providers = elements(queries, 'provider').map((p) => p['android:authorities']);
-  check('<queries> names vivo\'s id provider', providers.includes('com.vivo.vms.IdProvider'), JSON.stringify(providers));
-
-  const phoneState = elements(xml, 'uses-permission').filter((p) => p['android:name'] === 'android.permission.READ_PHONE_STATE');
-  check('READ_PHONE_STATE is asked for up to Android 9 only', phoneState.length === 1 && phoneState[0]!['android:maxSdkVersion'] === '28',
-    JSON.stringify(phoneState));
-
-  const application = elements(xml, 'application')[0] ?? {};
-  check('no backup and no device transfer: allowBackup off, both rule files named',
-    application['android:allowBackup'] === 'false'
-    && application['android:fullBackupContent'] === '@xml/backup_rules'
-    && application['android:dataExtractionRules'] === '@xml/data_extraction_rules',
-    JSON.stringify(application));
 }
 
 main().catch((e: unknown) => {

@@ -18,8 +18,8 @@ import { moduleClasses } from './handoff.mjs';
 import { cacheDir, ensureDir, hash, javaVersion, jdkTool, partialName, publish, quietJvm, root, step, Unavailable } from '../kotlin/tools.mjs';
 
 const here = path.join(root, 'tools', 'test', 'android-tools');
-// The checks of a full run: seven of the merged manifest, D8, two of lint.
-const CHECKS = 10;
+// The checks of a full run: nine of the merged manifest, D8, two of lint.
+const CHECKS = 12;
 const skip = (notice) => skipOrFail(notice, { kind: 'Android tool check', files: CHECKS });
 
 if (javaVersion() === undefined) {
@@ -91,7 +91,10 @@ try {
     writeFileSync(path.join(project, 'AndroidManifest.xml'), lintManifest(minSdk, manifest.targetSdk ?? 36));
     const canary = path.join(here, 'canary');
     const xml = path.join(work, 'lint.xml');
-    const run = spawnSync(java, ['-Xmx2g', ...quietJvm(), '-cp', paths.lint.join(path.delimiter), 'com.android.tools.lint.Main',
+    // R8's jar holds the SDK's API list the hidden API check reads.
+    const r8Jar = paths.r8.find((j) => /[\\/]r8-[^\\/]*\.jar$/.test(j));
+    if (!r8Jar) throw new Error(`no R8 jar among ${paths.r8.join(', ')}`);
+    const run = spawnSync(java, ['-Xmx2g', ...quietJvm(), `-Dtovalo.r8.jar=${r8Jar}`, '-cp', paths.lint.join(path.delimiter), 'com.android.tools.lint.Main',
       '--lint-rule-jars', rules,
       '--sources', [...sourceDirs, canary].join(path.delimiter),
       '--classpath', built.classes,
@@ -112,7 +115,7 @@ try {
     const inCanary = (i) => i.file.startsWith(canary + path.sep);
     const errors = issues.filter((i) => !inCanary(i) && (i.severity === 'Error' || i.severity === 'Fatal'));
     // Each canary line marked "// hidden" must be flagged (some uses are reported twice).
-    const marked = readdirSync(canary, { recursive: true }).map(String).filter((f) => f.endsWith('.kt'))
+    const marked = readdirSync(canary, { recursive: true }).map(String).filter((f) => f.endsWith('.kt') || f.endsWith('.java'))
       .flatMap((f) => readFileSync(path.join(canary, f), 'utf8').split('\n')
         .flatMap((line, i) => (line.trimEnd().endsWith('// hidden') ? [`${path.join(canary, f)}:${i + 1}`] : [])));
     const flaggedLines = new Set(issues.filter((i) => inCanary(i) && i.id === 'HiddenFrameworkApi').map((i) => `${i.file}:${i.line}`));
@@ -172,7 +175,8 @@ function lintManifest(minSdk, targetSdk) {
 /** The issues of lint's XML report: id, severity, message, file, line. */
 function lintIssues(xml) {
   return [...xml.matchAll(/<issue\b([\s\S]*?)>([\s\S]*?)<\/issue>/g)].map((m) => {
-    const attr = (text, name) => new RegExp(`\\b${name}="([^"]*)"`).exec(text)?.[1] ?? '';
+    const entities = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+    const attr = (text, name) => (new RegExp(`\\b${name}="([^"]*)"`).exec(text)?.[1] ?? '').replace(/&(amp|lt|gt|quot|apos);/g, (_, e) => entities[e]);
     const location = /<location\b([^>]*)>/.exec(m[2])?.[1] ?? '';
     return { id: attr(m[1], 'id'), severity: attr(m[1], 'severity'), message: attr(m[1], 'message'), file: attr(location, 'file'), line: attr(location, 'line') };
   });

@@ -225,7 +225,7 @@ export function reactNativeBuild(paths) {
       '-classpath', classpath.join(path.delimiter), '-d', lib.kotlin, ...kotlin,
     ] });
     compiles.push({ name: `${lib.name} Java`, javac: true, args: [
-      '-nowarn', '-XDsuppressNotes', '-proc:none', '-source', '17', '-target', '17', '-encoding', 'UTF-8',
+      '-nowarn', '-Xlint:-removal', '-XDsuppressNotes', '-proc:none', '-source', '17', '-target', '17', '-encoding', 'UTF-8',
       '-cp', [...classpath.filter((j) => j !== paths.android), paths.javacAndroid, lib.kotlin].join(path.delimiter),
       '-d', lib.java, ...withEdits(javaFor(javaRoots, excluded)),
     ] });

@@ -15,7 +15,7 @@ import { skipOrFail } from '../missing-tool.mjs';
 import { dropModuleClasses, keepModuleClasses } from '../android-tools/handoff.mjs';
 import { classpaths } from './maven.mjs';
 import { reactNativeBuild } from './react-native.mjs';
-import { here, javaVersion, jdkTool, kotlincInOneJvm, quietJvm, root, step, Unavailable } from './tools.mjs';
+import { here, javaVersion, jdkFolders, jdkTool, kotlincInOneJvm, minJavaFor, preferJdk, quietJvm, root, step, Unavailable } from './tools.mjs';
 
 function kotlinFiles(dir) {
   if (!existsSync(dir)) return [];
@@ -42,6 +42,8 @@ const sharedTests = kotlinFiles(path.join(here, 'test'));
 const testFiles = modules.reduce((n, m) => n + m.tests.length, sharedTests.length);
 for (const m of modules) console.log(`${m.name}: ${m.main.length} main file(s), ${m.tests.length} test file(s)`);
 
+// Robolectric runs API 36 only on Java 21 or later.
+const newEnough = preferJdk(minJavaFor(36));
 const java = javaVersion();
 const javac = spawnSync(jdkTool('javac'), ['-version'], { stdio: 'ignore' });
 if (java === undefined || javac.error || javac.status !== 0) {
@@ -97,7 +99,8 @@ try {
     // A test without @Config(sdk) runs on the newest level this JVM can run.
     const defaultSdk = Math.max(...Object.keys(paths.sdks).map(Number));
     writeFileSync(path.join(testClasses, 'robolectric.properties'), `sdk=${defaultSdk}\n`);
-    console.log(`Robolectric API levels: ${Object.keys(paths.sdks).join(', ')} (Java ${java}; default ${defaultSdk})`);
+    console.log(`Robolectric API levels: ${Object.keys(paths.sdks).join(', ')} (Java ${java}, ${jdkTool('java')}; default ${defaultSdk})`);
+    if (!newEnough) console.log(`API 36 is not run: no JDK of Java ${minJavaFor(36)} or later in JAVA_HOME or ${jdkFolders.join(', ')}.`);
     // Outside the sandbox JUnit reads the annotations (@Config names Android
     // classes), as a Gradle run has android.jar for; API 36's jar needs Java 21.
     const outer = paths.sdks[defaultSdk];

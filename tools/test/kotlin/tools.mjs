@@ -107,17 +107,41 @@ export function minJavaFor(level) {
   return level >= 36 ? 21 : 17;
 }
 
+let jdkHome = process.env.JAVA_HOME;
+
 export function jdkTool(name) {
-  const home = process.env.JAVA_HOME;
-  if (home && existsSync(path.join(home, 'bin', name))) return path.join(home, 'bin', name);
+  if (jdkHome && existsSync(path.join(jdkHome, 'bin', name))) return path.join(jdkHome, 'bin', name);
   return name;
+}
+
+/** Where JDKs are usually installed (Debian's and Red Hat's folders, macOS's). */
+export const jdkFolders = ['/usr/lib/jvm', '/usr/lib64/jvm', '/usr/java', '/opt/java', '/Library/Java/JavaVirtualMachines'];
+
+/**
+ * Runs this process's Java tools on a JDK of at least `major`: JAVA_HOME's if
+ * it is one, else the oldest such JDK in the usual folders. Answers whether
+ * one was found; if not, the tools stay on JAVA_HOME's or the PATH's.
+ */
+export function preferJdk(major) {
+  const homes = [process.env.JAVA_HOME, ...jdkFolders.flatMap((d) => (existsSync(d) ? readdirSync(d).sort().map((e) => path.join(d, e)) : []))]
+    .filter(Boolean)
+    .map((h) => (existsSync(path.join(h, 'Contents', 'Home')) ? path.join(h, 'Contents', 'Home') : h))
+    .filter((h) => existsSync(path.join(h, 'bin', 'java')) && existsSync(path.join(h, 'bin', 'javac')))
+    .map((home) => ({ home, version: probeJava(path.join(home, 'bin', 'java')) }))
+    .filter((j) => j.version >= major);
+  const fromEnv = homes.find((j) => j.home === process.env.JAVA_HOME);
+  const chosen = fromEnv ?? homes.sort((a, b) => a.version - b.version)[0];
+  if (!chosen) return false;
+  jdkHome = chosen.home;
+  javaMajor = chosen.version;
+  return true;
 }
 
 let javaMajor;
 
 /** The major version of the JVM, or undefined when there is none. */
 export function javaVersion() {
-  javaMajor ??= probeJava();
+  javaMajor ??= probeJava(jdkTool('java'));
   return javaMajor === 0 ? undefined : javaMajor;
 }
 
@@ -127,8 +151,8 @@ export function quietJvm() {
   return [...(v >= 22 ? ['--enable-native-access=ALL-UNNAMED'] : []), ...(v >= 23 ? ['--sun-misc-unsafe-memory-access=allow'] : [])];
 }
 
-function probeJava() {
-  const probe = spawnSync(jdkTool('java'), ['-version'], { encoding: 'utf8' });
+function probeJava(java) {
+  const probe = spawnSync(java, ['-version'], { encoding: 'utf8' });
   if (probe.error || probe.status !== 0) return 0;
   const m = /version "(\d+)(?:\.(\d+))?/.exec(probe.stderr);
   if (!m) return 0;

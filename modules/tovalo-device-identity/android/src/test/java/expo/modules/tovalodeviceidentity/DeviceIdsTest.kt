@@ -56,6 +56,17 @@ class DeviceIdsTest {
   }
 
   @Test
+  @Config(sdk = [26, 28])
+  fun `from Android 8 on the IMEI is the phone's IMEI, not its device id`() {
+    // A phone whose device id is its MEID (CDMA), as getDeviceId gives it.
+    val telephony = app.getSystemService(Context.TELEPHONY_SERVICE) as TelephonyManager
+    shadowOf(telephony).setDeviceId("A0000041234567")
+    phoneWithImei("866123045678901")
+    shadowOf(app).grantPermissions(Manifest.permission.READ_PHONE_STATE)
+    assertEquals("866123045678901", DeviceIds.imei(app))
+  }
+
+  @Test
   @Config(sdk = [29])
   fun `from Android 10 on the IMEI is never read, even with the permission`() {
     phoneWithImei("866123045678901")

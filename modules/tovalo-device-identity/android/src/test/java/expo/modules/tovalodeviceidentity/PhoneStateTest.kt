@@ -14,7 +14,11 @@ import kotlin.test.assertEquals
 import kotlin.test.assertFalse
 import kotlin.test.assertTrue
 import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.ExperimentalCoroutinesApi
+import kotlinx.coroutines.async
 import kotlinx.coroutines.runBlocking
+import kotlinx.coroutines.test.StandardTestDispatcher
+import kotlinx.coroutines.test.runTest
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.robolectric.RobolectricTestRunner
@@ -59,6 +63,23 @@ class PhoneStateTest {
     register(grantedButLost)
     assertEquals(1, grantedButLost.requests)
     assertEquals("866123045678901", DeviceIds.imei(app), "the IMEI after the bound")
+  }
+
+  @Test
+  @OptIn(ExperimentalCoroutinesApi::class)
+  fun `an answer is waited for half a minute, no longer`() = runTest {
+    // The test's virtual clock: the bound passes without the test waiting for it.
+    val main = StandardTestDispatcher(testScheduler)
+    val silent = Service { _ -> }
+    val asked = async { PhoneState.ask(silent.request, canShow = { true }, main = main) }
+    testScheduler.advanceTimeBy(29_999)
+    testScheduler.runCurrent()
+    assertFalse(asked.isCompleted, "still waiting just before the bound")
+    testScheduler.advanceTimeBy(2)
+    testScheduler.runCurrent()
+    assertTrue(asked.isCompleted, "given up at the bound")
+    assertTrue(asked.await(), "the prompt was put up")
+    assertEquals(1, silent.requests)
   }
 
   @Test

@@ -98,7 +98,7 @@ class OkHttpTransport(makeBase: () -> OkHttpClient = ::baseClient) {
 
   private class Answer(private val callback: TransportCallback) : Callback {
     override fun onFailure(call: Call, e: IOException) {
-      callback.onFailure("ERR_NETWORK", e.toString(), e)
+      fail("ERR_NETWORK", e.toString(), e)
     }
 
     override fun onResponse(call: Call, response: Response) {
@@ -107,17 +107,25 @@ class OkHttpTransport(makeBase: () -> OkHttpClient = ::baseClient) {
       val answer = try {
         response.use { read(it) }
       } catch (e: BodyTooLarge) {
-        callback.onFailure("ERR_BODY_TOO_LARGE", e.message ?: "", e)
+        fail("ERR_BODY_TOO_LARGE", e.message ?: "", e)
         return
       } catch (e: Throwable) {
-        callback.onFailure("ERR_NETWORK", e.toString(), e)
+        fail("ERR_NETWORK", e.toString(), e)
         return
       }
       try {
         callback.onAnswer(answer)
       } catch (e: Throwable) {
         // Handing the answer over failed before it settled anything.
-        callback.onFailure("ERR_NETWORK", e.toString(), e)
+        fail("ERR_NETWORK", e.toString(), e)
+      }
+    }
+
+    private fun fail(code: String, message: String, cause: Throwable?) {
+      try {
+        callback.onFailure(code, message, cause)
+      } catch (e: Throwable) {
+        // Nothing is left to tell; thrown on, it would end the app on OkHttp's thread.
       }
     }
 
@@ -174,10 +182,26 @@ class OkHttpTransport(makeBase: () -> OkHttpClient = ::baseClient) {
         }
       }
       .addNetworkInterceptor { chain ->
-        val response = withoutRetryInvitation(chain.proceed(chain.request()))
+        val response = withoutRetryInvitation(withoutEmptyGzip(chain.proceed(chain.request())))
         disguiseProxyAuthAnswer(response, chain.connection()?.route()?.proxy)
       }
       .build()
+
+    /**
+     * An empty body that names gzip (a 200 with Content-Length 0 or no chunk,
+     * a 204 or 304 with Content-Length 0) holds no gzip stream, and inflating
+     * it, as OkHttp does past this step, fails with an EOFException. It is
+     * handed on as the empty body it is, without the encoding and the length,
+     * as an inflated body is.
+     */
+    private fun withoutEmptyGzip(response: Response): Response {
+      val body = response.body ?: return response
+      if (response.header("Content-Encoding")?.trim()?.equals("gzip", ignoreCase = true) != true) return response
+      val length = body.contentLength()
+      // Of unknown length (chunked): the first read says whether anything comes; what it reads stays buffered.
+      if (length > 0 || (length < 0 && !body.source().exhausted())) return response
+      return response.newBuilder().removeHeader("Content-Encoding").removeHeader("Content-Length").build()
+    }
 
     /**
      * A 503 whose Retry-After is a number loses that header before OkHttp's

@@ -234,6 +234,55 @@ class OkHttpTransportTest {
     }
   }
 
+  @Test fun anEmptyBodyNamedGzipIsAnEmptyBody() {
+    val cases = listOf(
+      "200, Content-Length 0" to { MockResponse().setBody("") },
+      "200, no chunk" to { MockResponse().setChunkedBody("", 1) },
+      "204, Content-Length 0" to { MockResponse().setResponseCode(204).setHeader("Content-Length", "0") },
+      "304, Content-Length 0" to { MockResponse().setResponseCode(304).setHeader("Content-Length", "0") },
+    )
+    val transport = transport()
+    for ((name, response) in cases) {
+      for (askedByCaller in listOf(false, true)) {
+        val case = "$name, ${if (askedByCaller) "asked for by the caller" else "asked for by OkHttp"}"
+        server.enqueue(response().setHeader("Content-Encoding", "gzip").setHeader("Content-Type", "application/json"))
+        val headers = if (askedByCaller) listOf(listOf("accept-encoding", "gzip")) else emptyList()
+        val answer = answer(send(transport, headers = headers))
+        assertEquals(case, name.substringBefore(',').toInt(), answer.status)
+        assertArrayEquals(case, ByteArray(0), answer.body)
+        assertNull(case, header(answer, "content-encoding"))
+        assertNull(case, header(answer, "content-length"))
+        assertEquals(case, "application/json", header(answer, "content-type"))
+      }
+    }
+    // A gzip stream cut short is still a failure, not an empty body.
+    server.enqueue(MockResponse().setBody(Buffer().write(gzip("{}".toByteArray()).readByteArray().copyOf(6))).setHeader("Content-Encoding", "gzip"))
+    assertEquals("ERR_NETWORK", failure(send(transport)))
+    server.enqueue(MockResponse().setChunkedBody(Buffer().write(byteArrayOf(0x1f, 0x8b.toByte(), 8)), 1).setHeader("Content-Encoding", "gzip"))
+    assertEquals("ERR_NETWORK", failure(send(transport)))
+  }
+
+  @Test fun anAnswerTheCallerCannotTakeEndsTheCallAsAFailure() {
+    // The caller throws as it takes the answer, then (a promise already settled) as it takes the failure.
+    for (failureThrows in listOf(false, true)) {
+      server.enqueue(MockResponse().setBody("ok"))
+      val transport = transport()
+      val failures = LinkedBlockingQueue<String>()
+      transport.send(transport.openClient(), "GET", server.url("/a").toString(), emptyList(), object : TransportCallback {
+        override fun onAnswer(answer: TransportAnswer) = throw IllegalStateException("the answer could not be handed over")
+
+        override fun onFailure(code: String, message: String, cause: Throwable?) {
+          failures.add(code)
+          if (failureThrows) throw IllegalStateException("already settled")
+        }
+      })
+      assertEquals("failure throws: $failureThrows", "ERR_NETWORK", failures.poll(60, TimeUnit.SECONDS))
+      tasksDone.acquire(tasksStarted.getAndSet(0))
+      assertEquals("failure throws: $failureThrows", emptyList<Throwable>(), escaped.toList())
+      assertEquals("failure throws: $failureThrows", emptyList<String>(), failures.toList())
+    }
+  }
+
   @Test fun theBodyLimitHoldsWhileReading() {
     // 32 MiB, the limit the JS client is promised.
     val max = 32 * 1024 * 1024

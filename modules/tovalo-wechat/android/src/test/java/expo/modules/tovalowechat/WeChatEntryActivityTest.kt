@@ -3,6 +3,7 @@ package expo.modules.tovalowechat
 import android.app.Application
 import android.content.Intent
 import android.os.Bundle
+import android.os.Parcel
 import android.util.Log
 import com.tencent.mm.opensdk.channel.MMessageActV2
 import com.tencent.mm.opensdk.modelbase.BaseResp
@@ -104,10 +105,15 @@ class WeChatEntryActivityTest {
     extData = "order 7"
   }
 
-  /** Starts the entry activity with something else, then hands it the answer as a new intent, as a `singleTop` start does. */
+  /**
+   * Hands the answer as a new intent to an entry activity that is still
+   * running, as a `singleTask` start does, and says whether it finished. The
+   * activity finishes in onCreate, so it is made to look running again first.
+   */
   private fun answerAsNewIntent(response: BaseResp): Boolean {
     val first = Intent().setClassName(app, WeChatEntryActivity::class.java.name)
     val controller = Robolectric.buildActivity(WeChatEntryActivity::class.java, first).create()
+    shadowOf(controller.get()).resetIsFinishing()
     controller.newIntent(answerIntent(response))
     return controller.get().isFinishing
   }
@@ -222,10 +228,51 @@ class WeChatEntryActivityTest {
   }
 
   @Test
+  @Config(sdk = [28, 35])
+  fun `an intent whose extras cannot be read finishes the activity and reaches nothing`() {
+    installWeChat()
+    pay("wx_unreadable")
+    // Extras as another app can send them: a value of a type code the framework
+    // does not know, read only when the SDK first looks at the extras.
+    val intent = Intent().setClassName(app, WeChatEntryActivity::class.java.name).replaceExtras(unreadableExtras())
+    val thrown = runCatching { Intent(intent).getStringExtra("wx_token_key") }.exceptionOrNull()
+    assertTrue(thrown is RuntimeException, "reading the extras throws: $thrown")
+    val activity = Robolectric.buildActivity(WeChatEntryActivity::class.java, intent).create().get()
+    assertTrue(activity.isFinishing)
+    assertEquals(emptyList(), events)
+  }
+
+  /** A bundle as it arrives in a parcel, with one value of an unknown type code. */
+  private fun unreadableExtras(): Bundle {
+    val parcel = Parcel.obtain()
+    try {
+      val lengthAt = parcel.dataPosition()
+      parcel.writeInt(-1)
+      parcel.writeInt(BUNDLE_MAGIC)
+      val start = parcel.dataPosition()
+      parcel.writeInt(1)
+      parcel.writeString("_wxapi_command_type")
+      parcel.writeInt(-7)
+      val end = parcel.dataPosition()
+      parcel.setDataPosition(lengthAt)
+      parcel.writeInt(end - start)
+      parcel.setDataPosition(0)
+      return parcel.readBundle(null)!!
+    } finally {
+      parcel.recycle()
+    }
+  }
+
+  @Test
   fun `an intent that is not a WeChat answer finishes the activity and reaches nothing`() {
     val intent = Intent().setClassName(app, WeChatEntryActivity::class.java.name).putExtra("_wxapi_command_type", 5)
     val activity = Robolectric.buildActivity(WeChatEntryActivity::class.java, intent).create().get()
     assertTrue(activity.isFinishing)
     assertEquals(emptyList(), events)
+  }
+
+  private companion object {
+    /** "BNDL", the framework's mark of a parcelled bundle. */
+    const val BUNDLE_MAGIC = 0x4C444E42
   }
 }

@@ -10,12 +10,18 @@ import java.util.concurrent.TimeUnit
 /**
  * The MSA alliance's OAID SDK, when a release build adds its AAR. Found by
  * reflection so the module builds and runs without it; absent, it answers
- * null at once.
+ * null at once. The class names are the SDK's unless a test names its own.
  */
-internal class MsaOaidReader : OaidReader {
+internal class MsaOaidReader(
+  private val helperClass: String = HELPER_CLASS,
+  private val listenerClasses: List<String> = LISTENER_CLASSES
+) : OaidReader {
+  /** At most a share of the lookup, so the makers' own interfaces still get a turn. */
+  override fun deadlineWithin(lookup: Deadline): Deadline = lookup.capped(SHARE_MILLIS)
+
   override fun read(context: Context, deadline: Deadline): String? {
-    val helper = classOrNull(HELPER_CLASS) ?: return null
-    val listenerType = LISTENER_CLASSES.firstNotNullOfOrNull { classOrNull(it) } ?: return null
+    val helper = classOrNull(helperClass) ?: return null
+    val listenerType = listenerClasses.firstNotNullOfOrNull { classOrNull(it) } ?: return null
     val initSdk = helper.methods.firstOrNull {
       it.name == INIT_SDK && it.parameterTypes.size == 3 && it.parameterTypes[2] == listenerType
     } ?: return null
@@ -84,6 +90,8 @@ internal class MsaOaidReader : OaidReader {
   }
 
   private companion object {
+    const val SHARE_MILLIS = 1_000L
+
     /** The SDK's entry class. */
     const val HELPER_CLASS = "com.bun.miitmdid.core.MdidSdkHelper"
 

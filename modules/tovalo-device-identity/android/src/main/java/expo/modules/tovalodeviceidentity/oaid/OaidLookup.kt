@@ -56,14 +56,11 @@ internal class OaidLookup(
     const val BOUND_MILLIS = 2_000L
     private const val GRACE_MILLIS = 50L
 
-    /** The MSA SDK gets at most this share, so the makers' own interfaces still get a turn. */
-    private const val MSA_SHARE_MILLIS = 1_000L
-
     /** Tries the readers in order until one gives an id; every failure counts as no id. */
     fun firstUsable(readers: List<OaidReader>, context: Context, deadline: Deadline): String {
       for (reader in readers) {
         if (deadline.passed) break
-        val own = if (reader is MsaOaidReader) deadline.capped(MSA_SHARE_MILLIS) else deadline
+        val own = reader.deadlineWithin(deadline)
         val id = try {
           OaidText.usable(reader.read(context, own))
         } catch (e: Exception) {

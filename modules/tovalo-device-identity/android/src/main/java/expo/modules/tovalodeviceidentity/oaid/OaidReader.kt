@@ -10,6 +10,9 @@ import android.content.Context
  */
 internal interface OaidReader {
   fun read(context: Context, deadline: Deadline): String?
+
+  /** The part of a lookup's time this reader may take: all of it, unless the reader needs less. */
+  fun deadlineWithin(lookup: Deadline): Deadline = lookup
 }
 
 /** A point in time on the monotonic clock. */

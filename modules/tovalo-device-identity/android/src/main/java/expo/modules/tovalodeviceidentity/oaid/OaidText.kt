@@ -6,8 +6,9 @@ object OaidText {
    * An answer that names a device, without the white space or control
    * characters around it. Blank answers and the all-zero id that makers give
    * when the user limits ad tracking are not ids, and neither is an answer
-   * with a character inside that a request header cannot carry: the id goes
-   * into every backend request, and one such character would fail them all.
+   * with a character inside other than printable ASCII: the id goes into
+   * every backend request, a control character would fail them all, and DEL
+   * (which a header may carry) is no part of any maker's id either.
    */
   fun usable(answer: String?): String? {
     if (answer == null) return null

@@ -8,6 +8,7 @@ import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.SupervisorJob
 import kotlinx.coroutines.cancel
 import kotlinx.coroutines.runBlocking
+import kotlinx.coroutines.test.StandardTestDispatcher
 import org.junit.After
 import org.junit.Test
 import org.junit.runner.RunWith
@@ -83,6 +84,37 @@ class OaidLookupTest {
     val ids = (1..4).map { runBlocking { lookup.start(app); lookup.await(app) } }
     assertEquals(listOf("", "id-1", "id-1", "id-1"), ids)
     assertEquals(listOf("maker", "maker"), calls, "lookups")
+  }
+
+  @Test
+  fun `a start while a lookup runs does not begin a second one`() {
+    // A dispatcher that runs nothing until told: the first lookup is still running at the second start.
+    val dispatcher = StandardTestDispatcher()
+    val lookup = OaidLookup(CoroutineScope(dispatcher), readers = { listOf(reader("maker") { null }) }, boundMillis = ROOMY)
+    lookup.start(app)
+    lookup.start(app)
+    dispatcher.scheduler.runCurrent()
+    assertEquals(listOf("maker"), calls, "lookups while one ran")
+    // That one found nothing, so the next start looks again.
+    lookup.start(app)
+    dispatcher.scheduler.runCurrent()
+    assertEquals(listOf("maker", "maker"), calls, "after it ended")
+  }
+
+  @Test
+  fun `each reader is given the part of the lookup it asks for, the next one the rest`() {
+    val given = mutableListOf<Long>()
+    val modest = object : OaidReader {
+      override fun deadlineWithin(lookup: Deadline) = lookup.capped(300)
+
+      override fun read(context: Context, deadline: Deadline): String? {
+        given += deadline.remainingMillis()
+        return null
+      }
+    }
+    val next = reader("next") { given += it.remainingMillis(); "id" }
+    assertEquals("id", OaidLookup.firstUsable(listOf(modest, next), app, Deadline.after(2_000) { 7_000_000_000L }))
+    assertEquals(listOf(300L, 2_000L), given)
   }
 
   @Test

@@ -23,9 +23,12 @@ class OaidTextTest {
       "f00dcafe\n" to "f00dcafe",
       "\t f00dcafe \r\n" to "f00dcafe",
       "f00dcafe\u0000" to "f00dcafe",
+      "f00dcafe\u007f" to "f00dcafe",
       // Inside the id such characters would fail every request that carries it.
       "f00d\ncafe" to null,
       "f00d\u0000cafe" to null,
+      // DEL: a header may carry it, but it is no character of an id.
+      "f00d\u007fcafe" to null,
       "f00d\u00e9cafe" to null,
     )
     for ((answer, expected) in cases) {
