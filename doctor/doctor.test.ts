@@ -10,9 +10,10 @@ import type { DemoFaults } from '../demo/faults';
 import { DemoService } from '../demo/service';
 import { demoSettings } from '../demo/settings';
 import { createAuthority, startHttpsServer } from '../src/platform/testing/test-servers';
-import { runChecks, type Row } from './checks';
+import { runChecks } from './checks';
 import { parseOptions, UsageError, withProfile } from './options';
 import { visible } from './report';
+import type { Row } from './row';
 import { signedParameters, v2Sign, v3SignText, v3Verifies, merchantPublicKey } from './signature';
 
 const authority = createAuthority('Tovalo doctor test CA');

@@ -1,5 +1,5 @@
 // The doctor's two outputs: a table for a person, a JSON array for a CI step.
-import type { Row, Status } from './checks';
+import type { Row, Status } from './row';
 
 const MARK: Record<Status, string> = { pass: '✓', fail: '✗', warn: '⚠' };
 

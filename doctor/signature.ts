@@ -5,7 +5,7 @@
 // noncestr\nprepayid\n" signed SHA256-with-RSA by the merchant's private key,
 // in Base64, checked here with the merchant certificate's public key.
 import { createHash, createHmac, createPublicKey, createVerify, type KeyObject } from 'node:crypto';
-import type { WeChatPayRequest } from '../src/platform/wechat/types';
+import type { WeChatPayRequest } from '../src/platform';
 
 export type SignatureForm = 'v2 MD5' | 'v2 HMAC-SHA256' | 'v3 RSA-SHA256';
 

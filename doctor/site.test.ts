@@ -3,8 +3,9 @@
 // test's own.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createAuthority, startHttpServer, startHttpsServer, type Handler, type TestServer } from '../src/platform/testing/test-servers';
-import { runChecks, type Row } from './checks';
+import { runChecks } from './checks';
 import { parseOptions } from './options';
+import type { Row } from './row';
 
 const authority = createAuthority('Tovalo doctor site test CA');
 const DAY = 24 * 3600 * 1000;

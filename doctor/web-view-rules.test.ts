@@ -7,8 +7,9 @@ import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import forge from 'node-forge';
 import { createAuthority, startHttpsServer, type Handler, type TestServer } from '../src/platform/testing/test-servers';
-import { runChecks, type Row } from './checks';
+import { runChecks } from './checks';
 import { parseOptions } from './options';
+import type { Row } from './row';
 
 const authority = createAuthority('Tovalo doctor web view rules CA');
 const servers: TestServer[] = [];

@@ -2,7 +2,7 @@
 // with the doctor's time limit, recording each request and its answer so a
 // check can list the redirect hops the client followed.
 import { nodeTransport, TIMED_OUT } from '../src/platform/http-client/node-transport';
-import type { HttpTransport, TransportRequest } from '../src/platform/http-client/types';
+import type { HttpTransport, TransportRequest } from '../src/platform';
 
 export interface Hop {
   readonly method: string;

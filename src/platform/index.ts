@@ -5,9 +5,10 @@
 export { fireAndForget, installPlatform, platform, writeDebugLine, type Platform } from './installed';
 export { curves, type Curve, type Pose, type Timing } from './animated/types';
 export { DeviceIdentity } from './device-identity/device-identity';
+export type { NativeChannel } from './device-identity/types';
 export { MissingNativeSideError, PlatformException } from './errors/types';
-export { createHttpClient, type HttpClient, type JsonValue } from './http-client/client';
-export { MAX_BODY_BYTES, type HttpMethod } from './http-client/types';
+export { createHttpClient, HttpClientError, type HttpAnswer, type HttpClient, type JsonValue } from './http-client/client';
+export { MAX_BODY_BYTES, type HttpMethod, type HttpTransport, type TransportRequest } from './http-client/types';
 export { parseJson } from './http-client/json';
 export type { AppLifecycleObserver, AppLifecycleState } from './lifecycle/types';
 export type { RootApplicationProps, Theme } from './navigation/types';
