@@ -2,24 +2,33 @@ import type { HeaderMap } from '../types';
 
 // A browser frame cannot send request headers with a navigation: the service
 // worker at WORKER_URL is told about each of the web view's own loads first
-// and sends that navigation's request with the announced headers.
+// and sends that navigation's request with the announced headers; it holds
+// the new document back until the web view says it watches it.
 //
-// An announcement goes to the worker twice: over a port of a channel opened
-// to it once (a direct pipe, about a tenth of a millisecond there and back),
-// and as a message to the worker itself, which goes through the browser and
-// starts a stopped worker (most of a millisecond). The first answer lets the
-// load go; the worker keeps each announcement once, by its id. A stopped
-// worker drops its ports, so when the message's answer comes first the
-// channel is opened again.
+// The site's pages share this origin and can message the worker as well, so
+// the worker takes headers only under this run's key, which is made here at
+// random, told to the worker by this window alone (never put in the frame,
+// a URL or storage), and only for a load this window starts itself.
 
 export const WORKER_URL = '/__sw.js';
-const ANNOUNCE = 'tovalo-web-view-headers';
-/** Hands the worker the port of a channel for announcements; also starts it. */
-const CONNECT = 'tovalo-web-view-connect';
-/** Over the channel only, ignored there: it wakes the worker's thread ahead of an announcement. */
-const EXPECT = 'tovalo-web-view-expect';
-/** A worker that never answers an announcement holds a load up no longer than this. */
+/** The words the worker knows. */
+export const WORKER_WORDS = {
+  /** A load this window starts next: its URL and headers. */
+  announce: 'tovalo-web-view-headers',
+  /** This window's key, and the channel for `expect`. */
+  connect: 'tovalo-web-view-connect',
+  /** From a document of the frame: the web view watches it, its body may come. */
+  watching: 'tovalo-web-view-watching',
+  /** Over the channel only, ignored there: it wakes the worker's thread ahead of an announcement. */
+  expect: 'tovalo-web-view-expect',
+} as const;
+/** A worker that never answers holds a load up no longer than this. */
 const ANSWER_LIMIT_MS = 2000;
+
+interface Answer {
+  readonly taken?: boolean;
+  readonly reason?: string;
+}
 
 function withoutFragment(url: string): string {
   const parsed = new URL(url);
@@ -27,18 +36,39 @@ function withoutFragment(url: string): string {
   return parsed.href;
 }
 
+/** 128 bits from the platform's random source, as hex. */
+function makeKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** A promise that never settles: the side of a race that has nothing to say. */
 const never = <T>() => new Promise<T>(() => {});
+
+/** Posts `message` with a port for the answer; the answer, or undefined when none came in time. */
+function ask(target: { postMessage(message: unknown, transfer: Transferable[]): void }, message: object): Promise<Answer | undefined> {
+  return new Promise((resolve) => {
+    const answer = new MessageChannel();
+    const done = (value: Answer | undefined) => {
+      clearTimeout(timer);
+      answer.port1.close();
+      resolve(value);
+    };
+    const timer = setTimeout(() => done(undefined), ANSWER_LIMIT_MS);
+    answer.port1.onmessage = (event: MessageEvent<Answer>) => done(event.data);
+    target.postMessage(message, [answer.port2]);
+  });
+}
 
 /** The service worker that puts the web view's headers on its own loads. */
 export class HeaderWorker {
   private static shared: HeaderWorker | undefined;
   private worker: Promise<ServiceWorker | undefined> | undefined;
   private channel: MessagePort | undefined;
-  /** Announcements waiting for their first answer, by id. */
-  private readonly waiting = new Map<string, () => void>();
-  private readonly idPrefix = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-`;
-  private nextId = 0;
+  /** Whether the current worker took this run's key. */
+  private connected: Promise<boolean> | undefined;
+  private readonly key = makeKey();
+  private nextId = 1;
 
   constructor(private readonly container: ServiceWorkerContainer | undefined) {}
 
@@ -69,28 +99,33 @@ export class HeaderWorker {
   }
 
   /**
-   * Starts the worker, if it is not running, and opens the channel, so that
-   * the next announcement does not wait for either: the loads that bypass
-   * the worker no longer start it.
+   * Starts the worker, if it is not running, and gives it this run's key,
+   * so that the next announcement does not wait for either: the loads that
+   * bypass the worker no longer start it.
    */
   async wake(): Promise<void> {
     const worker = await this.activeWorker();
-    if (worker) this.connect(worker);
+    if (worker) await this.connect(worker);
   }
 
   /**
    * The worker to tell. An update replaces the one found first (it becomes
    * redundant, and the browser drops what it is sent): then the
-   * registration's active worker, over a channel of its own.
+   * registration's active worker, which is given the key again.
    */
   private async activeWorker(): Promise<ServiceWorker | undefined> {
     this.warmUp();
     const worker = await this.worker;
     if (worker?.state !== 'redundant' || !this.container) return worker;
-    this.channel?.close();
-    this.channel = undefined;
+    this.forgetWorker();
     this.worker = this.container.ready.then((registration) => registration.active ?? undefined);
     return this.worker;
+  }
+
+  private forgetWorker(): void {
+    this.channel?.close();
+    this.channel = undefined;
+    this.connected = undefined;
   }
 
   /**
@@ -98,45 +133,108 @@ export class HeaderWorker {
    * while the app decides, instead of when the announcement comes.
    */
   expect(): void {
-    this.channel?.postMessage({ type: EXPECT });
+    this.channel?.postMessage({ type: WORKER_WORDS.expect });
   }
 
-  private connect(worker: ServiceWorker): MessagePort {
+  /** Gives the worker this run's key, once for each worker (a stopped worker forgets it). */
+  private connect(worker: ServiceWorker): Promise<boolean> {
+    if (this.connected) return this.connected;
     this.channel?.close();
     const { port1, port2 } = new MessageChannel();
-    port1.onmessage = (event: MessageEvent<{ id?: unknown }>) => {
-      if (typeof event.data?.id === 'string') this.waiting.get(event.data.id)?.();
-    };
-    worker.postMessage({ type: CONNECT }, [port2]);
     this.channel = port1;
-    return port1;
+    const attempt = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), ANSWER_LIMIT_MS);
+      port1.onmessage = (event: MessageEvent<Answer>) => {
+        clearTimeout(timer);
+        port1.onmessage = null;
+        const taken = event.data?.taken === true;
+        if (!taken) console.error(`web view: the service worker refused this window's key (${event.data?.reason}); own loads go without their headers`);
+        resolve(taken);
+      };
+    });
+    this.connected = attempt;
+    // Asked again next time when it was not taken.
+    attempt.then((taken) => {
+      if (!taken && this.connected === attempt) this.connected = undefined;
+    });
+    // Ids go on from here, so that the ones it took before it stopped stay refused.
+    worker.postMessage({ type: WORKER_WORDS.connect, key: this.key, next: this.nextId }, [port2]);
+    return attempt;
   }
 
-  /** Resolves once the worker will send the next navigation to `url` with `headers`. */
+  /**
+   * Resolves once the worker will hold the document of this window's next
+   * navigation of a frame to `url` and send it with `headers`. A worker that
+   * does not take it is told of on the console: the load then goes on,
+   * without its headers.
+   */
   async announce(url: string, headers: HeaderMap): Promise<void> {
     const worker = await this.activeWorker();
     if (!worker) return;
-    const channel = this.channel ?? this.connect(worker);
-    const id = `${this.idPrefix}${this.nextId++}`;
-    const message = { type: ANNOUNCE, id, url: withoutFragment(url), headers: Array.from(headers) };
-    await new Promise<void>((resolve) => {
-      const answer = new MessageChannel();
-      const done = () => {
-        clearTimeout(timer);
-        answer.port1.close();
-        this.waiting.delete(id);
-        resolve();
-      };
-      const timer = setTimeout(done, ANSWER_LIMIT_MS);
-      this.waiting.set(id, done);
-      answer.port1.onmessage = () => {
-        // The channel did not answer first: most likely the worker was stopped and lost it.
-        if (this.waiting.has(id) && this.channel === channel) this.connect(worker);
-        done();
-      };
-      channel.postMessage(message);
-      worker.postMessage(message, [answer.port2]);
-    });
+    const stillRegistered = this.keepRegistered();
+    let answer = await this.tell(worker, url, headers);
+    // A worker stopped since it was given the key has forgotten it.
+    if (answer?.reason === 'unknown key') {
+      this.connected = undefined;
+      answer = await this.tell(worker, url, headers);
+    }
+    await stillRegistered;
+    if (answer?.taken !== true && headers.size > 0) {
+      console.error(`web view: the service worker did not take the load of ${url} (${answer?.reason ?? 'no answer'}); it goes without its headers`);
+    }
+  }
+
+  private async tell(worker: ServiceWorker, url: string, headers: HeaderMap): Promise<Answer | undefined> {
+    const keyed = await this.connect(worker);
+    if (!keyed && headers.size > 0) return { taken: false, reason: 'no key' };
+    const message = {
+      type: WORKER_WORDS.announce,
+      ...(keyed ? { key: this.key } : {}),
+      id: this.nextId++,
+      url: withoutFragment(url),
+      headers: Array.from(headers),
+    };
+    return ask(worker, message);
+  }
+
+  /** A document of the frame is watched now: the worker may let its body come. */
+  watching(doc: Document): void {
+    try {
+      // Before its body came no script of the site ran in it.
+      doc.defaultView?.navigator.serviceWorker?.controller?.postMessage({ type: WORKER_WORDS.watching });
+    } catch {
+      // A document of another origin, or one gone already.
+    }
+  }
+
+  /**
+   * A script of the site may remove the registration: the frame's next
+   * navigations would then go past the worker, without their headers. The
+   * registration is made again, and that is told on the console.
+   */
+  private async keepRegistered(): Promise<void> {
+    const container = this.container;
+    if (!container?.getRegistration) return;
+    const registration = await container.getRegistration('/').catch(() => undefined);
+    if (registration) return;
+    console.error('web view: the service worker registration was removed (by a script of the site?); registering it again');
+    const registered = container.register(WORKER_URL, { scope: '/' }).then(
+      () => undefined,
+      (error: unknown) => console.error('web view: registering the service worker again failed:', error),
+    );
+    // register() may settle late; the load waits for it no longer than for an answer.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([registered, new Promise((resolve) => (timer = setTimeout(resolve, ANSWER_LIMIT_MS)))]);
+    clearTimeout(timer);
+  }
+
+  /** After a load with headers: when the registration went while it was on its way, the load may have gone without them. */
+  async checkAfterLoad(url: string): Promise<void> {
+    const container = this.container;
+    if (!container?.getRegistration) return;
+    if (await container.getRegistration('/').catch(() => undefined)) return;
+    console.error(`web view: the service worker registration was removed while the load of ${url} was on its way; it may have gone without its headers`);
+    await this.keepRegistered();
   }
 }
 
