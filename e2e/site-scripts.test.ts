@@ -351,6 +351,31 @@ describe('scripts of the site in the web view', () => {
       }
     }));
 
+  test("what the frame's sandbox leaves the site: its dialogs, and the windows it opens", () =>
+    AppSession.agreed(async (session) => {
+      const site = await session.site();
+      const dialog = session.page.waitForEvent('dialog');
+      void site.evaluate(() => alert('请先登录'));
+      const shown = await dialog;
+      assert.equal(shown.message(), '请先登录');
+      await shown.accept();
+      await site.evaluate(() => {
+        const link = document.createElement('a');
+        link.id = 'e2e-new-window';
+        link.href = '/about.php?window';
+        link.target = '_blank';
+        link.textContent = 'a window of its own';
+        link.style.cssText = 'display:block;padding:20px';
+        document.body.prepend(link);
+      });
+      const opened = session.page.context().waitForEvent('page');
+      await site.click('#e2e-new-window');
+      const popup = await opened;
+      await popup.waitForLoadState();
+      assert.equal(new URL(popup.url()).pathname + new URL(popup.url()).search, '/about.php?window');
+      await popup.close();
+    }));
+
   const TAB_TAKERS: { kind: string; tryIt: (session: AppSession) => Promise<void>; stayed: (session: AppSession) => Promise<boolean> }[] = [
     {
       kind: 'a page of another site, after a tap in it',

@@ -11,11 +11,12 @@ import type { WebViewOptions } from '../types';
 
 export const FRAME_ID = 'tovalo-early-frame';
 /**
- * The web view's frame may run the site's scripts, send its forms and open
- * windows, but not navigate the app's page (or the tab) away: a page of
- * another site shown in it could otherwise take the whole tab.
+ * The web view's frame may run the site's scripts, send its forms, open
+ * windows and show the dialogs of `alert`, `confirm` and `prompt` (as a
+ * device's web view does), but not navigate the app's page or the tab away:
+ * a page of another site shown in it could otherwise take the whole tab.
  */
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals';
 /** Hidden (out of reach of focus and of the accessibility tree) at the size it will most likely have, so the site is not laid out twice. */
 export const WAITING_STYLE = 'position:fixed;inset:0;width:100%;height:100%;border:0;visibility:hidden;pointer-events:none';
 
