@@ -238,6 +238,16 @@ describe('scripts of the site in the web view', () => {
     AppSession.agreed(async (session) => {
       const origin = session.host.origin;
       const site = await session.site();
+      // The worker takes keys only from windows of the host's own pages: the page cannot take one's address.
+      const at = await site.evaluate(() => {
+        try {
+          history.replaceState(null, '', '/__app/');
+        } catch {
+          // Refused.
+        }
+        return location.pathname;
+      });
+      assert.equal(at, '/', "the page stays at its own address");
       // Each tells the worker of a load that the page then makes in a frame of its own.
       await forge(site, `${origin}/about.php?forged=page`, 'page');
       await loadInNestedFrame(site, 'nested', `${origin}/about.php?nested`);

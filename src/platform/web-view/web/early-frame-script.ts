@@ -1,5 +1,5 @@
 import { FRAME_ID, FRAME_SANDBOX, HANDLER_KEY, HELD_KEY, LISTENED_KEY, TAKEN_KEY, URL_KEY, WAITING_STYLE } from './early-load';
-import { WORKER_URL, WORKER_WORDS } from './header-worker';
+import { HOST_PREFIX, WORKER_URL, WORKER_WORDS } from './header-worker';
 
 // For the browser host's build, not the bundle: the page's own script runs
 // before the bundle has been read.
@@ -33,7 +33,9 @@ export function earlyFrameScript(url: string): string {
     // then this listener, the first the document has, hands them to it.
     `function listen(d){var nav=d.defaultView&&d.defaultView.navigation;if(!nav)return;f[${key(LISTENED_KEY)}]=d;` +
     `nav.addEventListener('navigate',function(e){if(f[${key(TAKEN_KEY)}]){var h=f[${key(HANDLER_KEY)}];if(h)h(e);return;}` +
-    `if(!e.cancelable||e.hashChange||e.destination.sameDocument)return;e.preventDefault();held.push(e.destination.url);});}` +
+    `if(!e.cancelable)return;if(e.hashChange||e.destination.sameDocument){var to=new URL(e.destination.url);` +
+    `if(to.origin===location.origin&&to.pathname.indexOf(${JSON.stringify(HOST_PREFIX)})===0)e.preventDefault();return;}` +
+    `e.preventDefault();held.push(e.destination.url);});}` +
     // The document is held until it is watched: its body, and so its first script, comes after.
     `function watching(d){try{var c=d.defaultView.navigator.serviceWorker.controller;if(c)c.postMessage({type:${key(WORKER_WORDS.watching)}});}catch(e){}}` +
     // Nothing here may keep the frame's first, empty document: it would keep its window.
@@ -46,7 +48,7 @@ export function earlyFrameScript(url: string): string {
     `var sw=navigator.serviceWorker;if(!sw)return start();setTimeout(start,${HOLD_LIMIT_MS});` +
     `(sw.controller?Promise.resolve():sw.register(${JSON.stringify(WORKER_URL)},{scope:'/'})).then(function(){return sw.ready;}).then(function(r){` +
     `var c=new MessageChannel();c.port1.onmessage=function(){c.port1.close();start();};` +
-    `r.active.postMessage({type:${key(WORKER_WORDS.announce)},id:'first',url:url,headers:[]},[c.port2]);}).catch(start);` +
+    `r.active.postMessage({type:${key(WORKER_WORDS.announce)},id:'first',url:url,headers:[],fresh:true},[c.port2]);}).catch(start);` +
     `})();`
   );
 }

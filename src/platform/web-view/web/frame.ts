@@ -1,6 +1,6 @@
 import { attachPull, type PullView } from './pull-gesture';
 import type { HeaderMap, WebViewController, WebViewProps, WebViewRequest } from '../types';
-import { HeaderWorker } from './header-worker';
+import { HeaderWorker, isHostAddress } from './header-worker';
 
 // The browser's web view is an iframe of the same-origin site.
 //
@@ -156,7 +156,7 @@ export class FrameWebView implements WebViewController {
     const navigation = this.frameNavigation();
     const previous = navigation?.canGoBack ? navigation.entries()[(navigation.currentEntry?.index ?? 0) - 1] : undefined;
     // The page gone back to is a new document, held until it is watched, unless the entry is one of this document's.
-    if (previous?.url && !previous.sameDocument && isSameOrigin(previous.url)) await HeaderWorker.get().announce(previous.url, new Map());
+    if (previous?.url && !previous.sameDocument && isSameOrigin(previous.url)) await HeaderWorker.get().announce(previous.url, new Map(), false);
     if (this.disposed) return;
     const stepBack = navigation?.canGoBack
       ? () => ignoreRejection(navigation.back())
@@ -182,7 +182,7 @@ export class FrameWebView implements WebViewController {
     if (win) {
       const url = win.document.URL;
       this.expected = 'reload';
-      if (isSameOrigin(url)) await HeaderWorker.get().announce(url, new Map());
+      if (isSameOrigin(url)) await HeaderWorker.get().announce(url, new Map(), false);
       if (this.disposed) return;
       this.startOwn(url, () => win.location.reload());
     } else if (this.requestedUrl) {
@@ -191,7 +191,7 @@ export class FrameWebView implements WebViewController {
       // a page the web view cannot read has none it knows.
       const url = this.entryUrls[this.depth] ?? this.requestedUrl;
       this.requestedUrl = url;
-      if (isSameOrigin(url)) await HeaderWorker.get().announce(url, new Map());
+      if (isSameOrigin(url)) await HeaderWorker.get().announce(url, new Map(), true);
       if (this.disposed) return;
       this.replaceWith(url);
     }
@@ -237,7 +237,7 @@ export class FrameWebView implements WebViewController {
       return;
     }
     // The worker never sees another origin's loads: those go without headers.
-    if (isSameOrigin(url)) await HeaderWorker.get().announce(url, request.headers);
+    if (isSameOrigin(url)) await HeaderWorker.get().announce(url, request.headers, this.readableWindow() === undefined);
     if (this.disposed) return;
     this.requestedUrl = url;
     this.expected = 'load';
@@ -398,7 +398,11 @@ export class FrameWebView implements WebViewController {
       return;
     }
     // Fragment moves and history.pushState stay in the document: not loads.
-    if (event.hashChange || event.destination.sameDocument) return;
+    if (event.hashChange || event.destination.sameDocument) {
+      // A page of the site may not take the address of one of the host's own pages, whose windows the worker takes keys from.
+      if (event.cancelable && isHostAddress(event.destination.url)) event.preventDefault();
+      return;
+    }
     const override = this.props.shouldOverrideUrlLoading;
     if (!event.cancelable || !this.props.options.crossPlatform.useShouldOverrideUrlLoading || !override) {
       this.watchForCommit();

@@ -22,6 +22,15 @@ export const WORKER_WORDS = {
   /** Over the channel only, ignored there: it wakes the worker's thread ahead of an announcement. */
   expect: 'tovalo-web-view-expect',
 } as const;
+/** The paths of the host's own pages (the app, the phone, the journal), never the site's. */
+export const HOST_PREFIX = '/__';
+
+/** Whether `url` is the address of one of the host's own pages on this origin. */
+export function isHostAddress(url: string): boolean {
+  const parsed = new URL(url, location.href);
+  return parsed.origin === location.origin && parsed.pathname.startsWith(HOST_PREFIX);
+}
+
 /** A worker that never answers holds a load up no longer than this. */
 const ANSWER_LIMIT_MS = 2000;
 
@@ -45,28 +54,13 @@ function makeKey(): string {
 /** A promise that never settles: the side of a race that has nothing to say. */
 const never = <T>() => new Promise<T>(() => {});
 
-/** Posts `message` with a port for the answer; the answer, or undefined when none came in time. */
-function ask(target: { postMessage(message: unknown, transfer: Transferable[]): void }, message: object): Promise<Answer | undefined> {
-  return new Promise((resolve) => {
-    const answer = new MessageChannel();
-    const done = (value: Answer | undefined) => {
-      clearTimeout(timer);
-      answer.port1.close();
-      resolve(value);
-    };
-    const timer = setTimeout(() => done(undefined), ANSWER_LIMIT_MS);
-    answer.port1.onmessage = (event: MessageEvent<Answer>) => done(event.data);
-    target.postMessage(message, [answer.port2]);
-  });
-}
-
 /** The service worker that puts the web view's headers on its own loads. */
 export class HeaderWorker {
   private static shared: HeaderWorker | undefined;
   private worker: Promise<ServiceWorker | undefined> | undefined;
   private channel: MessagePort | undefined;
-  /** Whether the current worker took this run's key. */
-  private connected: Promise<boolean> | undefined;
+  /** Announcements waiting for their first answer, by id. */
+  private readonly waiting = new Map<number, (answer: Answer) => void>();
   private readonly key = makeKey();
   private nextId = 1;
 
@@ -105,7 +99,7 @@ export class HeaderWorker {
    */
   async wake(): Promise<void> {
     const worker = await this.activeWorker();
-    if (worker) await this.connect(worker);
+    if (worker) this.connect(worker);
   }
 
   /**
@@ -117,15 +111,10 @@ export class HeaderWorker {
     this.warmUp();
     const worker = await this.worker;
     if (worker?.state !== 'redundant' || !this.container) return worker;
-    this.forgetWorker();
-    this.worker = this.container.ready.then((registration) => registration.active ?? undefined);
-    return this.worker;
-  }
-
-  private forgetWorker(): void {
     this.channel?.close();
     this.channel = undefined;
-    this.connected = undefined;
+    this.worker = this.container.ready.then((registration) => registration.active ?? undefined);
+    return this.worker;
   }
 
   /**
@@ -136,47 +125,44 @@ export class HeaderWorker {
     this.channel?.postMessage({ type: WORKER_WORDS.expect });
   }
 
-  /** Gives the worker this run's key, once for each worker (a stopped worker forgets it). */
-  private connect(worker: ServiceWorker): Promise<boolean> {
-    if (this.connected) return this.connected;
+  /**
+   * Gives the worker this run's key with a channel of this window's own; the
+   * worker takes a window's messages in order, so an announcement may follow
+   * at once. A stopped worker loses the key and the channel: then again.
+   */
+  private connect(worker: ServiceWorker): MessagePort {
     this.channel?.close();
     const { port1, port2 } = new MessageChannel();
     this.channel = port1;
-    const attempt = new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), ANSWER_LIMIT_MS);
-      port1.onmessage = (event: MessageEvent<Answer>) => {
-        clearTimeout(timer);
-        port1.onmessage = null;
-        const taken = event.data?.taken === true;
-        if (!taken) console.error(`web view: the service worker refused this window's key (${event.data?.reason}); own loads go without their headers`);
-        resolve(taken);
-      };
-    });
-    this.connected = attempt;
-    // Asked again next time when it was not taken.
-    attempt.then((taken) => {
-      if (!taken && this.connected === attempt) this.connected = undefined;
-    });
+    port1.onmessage = (event: MessageEvent<Answer & { type?: string; id?: unknown }>) => {
+      const answer = event.data;
+      if (answer?.type === WORKER_WORDS.connect) {
+        if (answer.taken !== true) console.error(`web view: the service worker refused this window's key (${answer.reason}); own loads go without their headers`);
+        return;
+      }
+      if (typeof answer?.id === 'number') this.waiting.get(answer.id)?.(answer);
+    };
     // Ids go on from here, so that the ones it took before it stopped stay refused.
     worker.postMessage({ type: WORKER_WORDS.connect, key: this.key, next: this.nextId }, [port2]);
-    return attempt;
+    return port1;
   }
 
   /**
    * Resolves once the worker will hold the document of this window's next
-   * navigation of a frame to `url` and send it with `headers`. A worker that
-   * does not take it is told of on the console: the load then goes on,
-   * without its headers.
+   * navigation of a frame to `url` and send it with `headers`. `fresh`: the
+   * frame holds no document of this origin (none yet, or another origin's).
+   * A worker that does not take a load with headers is told of on the
+   * console: the load then goes on, without them.
    */
-  async announce(url: string, headers: HeaderMap): Promise<void> {
+  async announce(url: string, headers: HeaderMap, fresh: boolean): Promise<void> {
     const worker = await this.activeWorker();
     if (!worker) return;
     const stillRegistered = this.keepRegistered();
-    let answer = await this.tell(worker, url, headers);
+    let answer = await this.tell(worker, url, headers, fresh);
     // A worker stopped since it was given the key has forgotten it.
     if (answer?.reason === 'unknown key') {
-      this.connected = undefined;
-      answer = await this.tell(worker, url, headers);
+      this.connect(worker);
+      answer = await this.tell(worker, url, headers, fresh);
     }
     await stillRegistered;
     if (answer?.taken !== true && headers.size > 0) {
@@ -184,17 +170,35 @@ export class HeaderWorker {
     }
   }
 
-  private async tell(worker: ServiceWorker, url: string, headers: HeaderMap): Promise<Answer | undefined> {
-    const keyed = await this.connect(worker);
-    if (!keyed && headers.size > 0) return { taken: false, reason: 'no key' };
-    const message = {
-      type: WORKER_WORDS.announce,
-      ...(keyed ? { key: this.key } : {}),
-      id: this.nextId++,
-      url: withoutFragment(url),
-      headers: Array.from(headers),
-    };
-    return ask(worker, message);
+  /**
+   * Sends the announcement both ways: over the channel (a direct pipe, about
+   * a tenth of a millisecond there and back) and as a message to the worker,
+   * which goes through the browser and starts a stopped worker (most of a
+   * millisecond). The first answer counts; the worker takes it once.
+   */
+  private tell(worker: ServiceWorker, url: string, headers: HeaderMap, fresh: boolean): Promise<Answer | undefined> {
+    const channel = this.channel ?? this.connect(worker);
+    const id = this.nextId++;
+    const message = { type: WORKER_WORDS.announce, key: this.key, id, url: withoutFragment(url), headers: Array.from(headers), fresh };
+    return new Promise((resolve) => {
+      const answer = new MessageChannel();
+      const done = (value: Answer | undefined) => {
+        clearTimeout(timer);
+        answer.port1.close();
+        this.waiting.delete(id);
+        resolve(value);
+      };
+      const timer = setTimeout(() => done(undefined), ANSWER_LIMIT_MS);
+      this.waiting.set(id, done);
+      answer.port1.onmessage = (event: MessageEvent<Answer>) => {
+        // The channel did not answer first: most likely the worker was stopped and lost it
+        // (and with it the key, which is given again with the announcement).
+        if (this.waiting.has(id) && this.channel === channel && event.data?.reason !== 'unknown key') this.connect(worker);
+        done(event.data);
+      };
+      channel.postMessage(message);
+      worker.postMessage(message, [answer.port2]);
+    });
   }
 
   /** A document of the frame is watched now: the worker may let its body come. */

@@ -15,9 +15,11 @@
 //   and one that calls the app window's worker object has no key either;
 // - an announced load only for a navigation that the announcing window
 //   started itself (the browser names it as the referrer), while it is the
-//   only window at its address: the app starts only its web view's loads, a
-//   frame the site made is navigated by the site, and a new run's first load
-//   comes from a new window that never announced it.
+//   only window at its address, and only into a frame as the window said it
+//   is: holding a document of this origin, or none (a new frame, or a page
+//   of another origin). The app starts only its web view's loads, a frame
+//   the site made is navigated by the site, and a new run's first load is a
+//   new frame's, which no window announced with headers.
 // Every other request passes through untouched.
 
 const ANNOUNCE = 'tovalo-web-view-headers';
@@ -36,7 +38,7 @@ const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 const keys = new Map();
 /** window client id -> its key */
 const keyOfClient = new Map();
-/** Announced loads, oldest first: { url, headers, by: client id, referrer, keyed, at } */
+/** Announced loads, oldest first: { url, headers, by: client id, referrer, fresh, alone?, at } */
 const pending = [];
 /** resultingClientId -> { release, released } for documents held until watched */
 const holds = new Map();
@@ -96,12 +98,13 @@ function connect(message, source) {
   const key = message.key;
   if (typeof key !== 'string' || key.length < MIN_KEY_LENGTH) return refused('no key');
   const own = keyOfClient.get(source.id);
+  if (own === key) return { type: CONNECT, taken: true };
   if (own !== undefined && own !== key) return refused('this window has another key');
   const known = keys.get(key);
   if (known && known.client !== source.id) return refused('the key is another window’s');
   // After a restart the window says where its ids go on, so old ones stay refused.
   const next = Number.isSafeInteger(message.next) ? message.next : 0;
-  keys.set(key, { client: source.id, lastId: Math.max(known ? known.lastId : -Infinity, next - 1) });
+  keys.set(key, { client: source.id, lastId: next - 1 });
   keyOfClient.set(source.id, key);
   return { type: CONNECT, taken: true };
 }
@@ -123,12 +126,18 @@ function announce(message, source) {
     const known = keys.get(message.key);
     if (!known) return answer(false, 'unknown key');
     if (known.client !== source.id) return answer(false, 'the key is another window’s');
+    // The same announcement by its other way (a window sends each over its channel and as a message).
+    if (message.id === known.lastId && known.lastUrl === url) return answer(true);
     if (!Number.isSafeInteger(message.id) || message.id <= known.lastId) return answer(false, 'replayed');
     known.lastId = message.id;
+    known.lastUrl = url;
   }
   const now = Date.now();
   dropStale(now);
-  pending.push({ url, headers: message.headers, by: source.id, referrer: withoutFragment(source.url), keyed, at: now });
+  const entry = { url, headers: message.headers, by: source.id, referrer: withoutFragment(source.url), fresh: message.fresh === true, at: now };
+  // Looked at now, off the load's way: a page that takes the window's address afterwards has a moment at most.
+  if (!entry.fresh && entry.headers.length > 0) entry.alone = aloneAtItsAddress(entry);
+  pending.push(entry);
   return answer(true);
 }
 
@@ -137,10 +146,13 @@ self.addEventListener('message', (event) => {
   if (!message || typeof message !== 'object') return;
   const port = event.ports[0];
   if (message.type === CONNECT) {
-    const answer = connect(message, event.source);
+    const source = event.source;
+    const answer = connect(message, source);
     if (!port) return;
-    // The window's channel: its word ahead of an announcement wakes this thread, and is otherwise ignored.
-    port.onmessage = () => {};
+    // The window's own channel: announcements over it are the window's; its word ahead of one only wakes this thread.
+    port.onmessage = (portEvent) => {
+      if (answer.taken && portEvent.data && portEvent.data.type === ANNOUNCE) port.postMessage(announce(portEvent.data, source));
+    };
     port.postMessage(answer);
   } else if (message.type === ANNOUNCE) {
     const answer = announce(message, event.source);
@@ -169,12 +181,22 @@ async function aloneAtItsAddress(entry) {
   return there.length === 1 && there[0].id === entry.by;
 }
 
-/** The first candidate that holds: one with headers only while its window is alone at its address. */
-async function takeAnnounced(found) {
+/**
+ * The first candidate that holds: into the frame as its window said it is
+ * (`clientId` names the document the navigation replaces), and one with
+ * headers only while its window is alone at its address.
+ */
+async function takeAnnounced(found, clientId) {
   for (const entry of found) {
-    const at = pending.indexOf(entry);
-    if (at < 0) continue;
-    if (entry.headers.length > 0 && !(await aloneAtItsAddress(entry))) continue;
+    if (pending.indexOf(entry) < 0) continue;
+    if (entry.fresh) {
+      // No document of this origin in the frame: a new frame, or a page of another origin.
+      if (clientId && (await self.clients.get(clientId))) continue;
+      if (entry.headers.length > 0 && !(await aloneAtItsAddress(entry))) continue;
+    } else {
+      if (!clientId) continue;
+      if (entry.alone && !(await entry.alone)) continue;
+    }
     if (pending.indexOf(entry) < 0) continue;
     pending.splice(pending.indexOf(entry), 1);
     return entry;
@@ -240,7 +262,7 @@ self.addEventListener('fetch', (event) => {
   const found = candidates(request);
   if (found.length === 0) return;
   event.respondWith(
-    takeAnnounced(found).then((entry) => {
+    takeAnnounced(found, event.clientId).then((entry) => {
       if (!entry) return fetch(request);
       if (!id) return send(request, entry.headers);
       const held = hold(id);

@@ -33,7 +33,11 @@ function loadWorker(windows: Client[] = [app, sitePage]) {
     location: { origin: ORIGIN },
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
     skipWaiting: () => {},
-    clients: { claim: async () => {}, matchAll: async () => windows },
+    clients: {
+      claim: async () => {},
+      matchAll: async () => windows,
+      get: async (id: string) => windows.find((client) => client.id === id),
+    },
     TransformStream,
   };
   const context = vm.createContext({
@@ -52,17 +56,27 @@ function loadWorker(windows: Client[] = [app, sitePage]) {
   });
   vm.runInContext(readFileSync(path.join(__dirname, 'service-worker.js'), 'utf8'), context);
 
+  /** The channels windows handed over with their keys. */
+  const ports: { postMessage(value: unknown): void; onmessage: Listener | null; answers: unknown[] }[] = [];
   /** A message from `source`; the answer on its port. */
   const message = (source: Client | null, data: unknown): unknown => {
-    let answer: unknown;
-    listeners.get('message')!({ data, source, ports: [{ postMessage: (value: unknown) => (answer = value), onmessage: null }] });
-    return answer;
+    const port = { answers: [] as unknown[], postMessage: (value: unknown) => port.answers.push(value), onmessage: null as Listener | null };
+    listeners.get('message')!({ data, source, ports: [port] });
+    ports.push(port);
+    return port.answers[0];
   };
   return {
     fetched,
     message,
     connect: (source: Client = app, key = KEY, next = 1) => message(source, { type: WORKER_WORDS.connect, key, next }),
     announce: (source: Client, fields: object) => message(source, { type: WORKER_WORDS.announce, url: `${ORIGIN}/a`, headers: ASDDAS, ...fields }),
+    /** Over the channel the last key came with: what the window sends, and the answer. */
+    overChannel: (fields: object) => {
+      const port = ports.filter((p) => p.onmessage).at(-1)!;
+      const before = port.answers.length;
+      port.onmessage!({ data: { type: WORKER_WORDS.announce, url: `${ORIGIN}/a`, headers: ASDDAS, ...fields } });
+      return port.answers.length > before ? port.answers.at(-1) : undefined;
+    },
     watching: (source: Client) => message(source, { type: WORKER_WORDS.watching }),
     later: (ms: number) => (now += ms),
     /** Runs the timers set so far. */
@@ -71,12 +85,16 @@ function loadWorker(windows: Client[] = [app, sitePage]) {
      * A navigation of a frame to `url`, started by a document at `referrer`;
      * its response when the worker answered it, otherwise undefined.
      */
-    async navigate(url: string, referrer: string, { resultingClientId = 'new-doc', destination = 'iframe' } = {}): Promise<Response | undefined> {
+    async navigate(
+      url: string,
+      referrer: string,
+      { resultingClientId = 'new-doc', destination = 'iframe', clientId = 'current-doc' } = {},
+    ): Promise<Response | undefined> {
       let answered: Promise<Response> | undefined;
       listeners.get('fetch')!({
         request: { mode: 'navigate', destination, url, method: 'GET', headers: new Headers(), cache: 'default', referrer, referrerPolicy: '' },
         resultingClientId,
-        clientId: '',
+        clientId,
         respondWith: (response: Promise<Response>) => (answered = response),
         waitUntil: () => {},
       });
@@ -132,11 +150,11 @@ describe('an announcement with headers counts only under the key, from its own w
     worker.connect();
     expect(taken(worker.announce(app, { key: KEY, id: 1 }))).toBe(true);
     expect(taken(worker.announce(app, { key: KEY, id: 2 }))).toBe(true);
-    expect(reason(worker.announce(app, { key: KEY, id: 2 }))).toBe('replayed');
     expect(reason(worker.announce(app, { key: KEY, id: 1 }))).toBe('replayed');
+    expect(reason(worker.announce(app, { key: KEY, id: 2, url: `${ORIGIN}/b` }))).toBe('replayed');
     // Long after, too.
     worker.later(60_000);
-    expect(reason(worker.announce(app, { key: KEY, id: 2 }))).toBe('replayed');
+    expect(reason(worker.announce(app, { key: KEY, id: 1 }))).toBe('replayed');
 
     const restarted = loadWorker();
     expect(reason(restarted.announce(app, { key: KEY, id: 1 }))).toBe('unknown key');
@@ -148,11 +166,28 @@ describe('an announcement with headers counts only under the key, from its own w
 
   test('without a key and without headers, an announcement only holds the document back', async () => {
     const worker = loadWorker();
-    expect(taken(worker.announce(app, { id: 'first', headers: [] }))).toBe(true);
-    const response = await worker.navigate(`${ORIGIN}/a`, APP);
+    expect(taken(worker.announce(app, { id: 'first', headers: [], fresh: true }))).toBe(true);
+    const response = await worker.navigate(`${ORIGIN}/a`, APP, { clientId: '' });
     expect(response).toBeDefined();
     expect(worker.fetched).toEqual([{ url: `${ORIGIN}/a` }]);
   });
+});
+
+test("each announcement counts once though it comes both ways, over the window's channel and as a message", async () => {
+  const worker = loadWorker();
+  worker.connect();
+  expect(taken(worker.overChannel({ key: KEY, id: 1 }))).toBe(true);
+  expect(taken(worker.announce(app, { key: KEY, id: 1 }))).toBe(true);
+  await worker.navigate(`${ORIGIN}/a`, APP, { resultingClientId: 'd1' });
+  await worker.navigate(`${ORIGIN}/a`, APP, { resultingClientId: 'd2' });
+  expect(worker.fetched.map((f) => f.headers?.get('asddas') ?? null)).toEqual(['1']);
+});
+
+test('the channel of a window whose key was refused carries nothing', () => {
+  const worker = loadWorker();
+  worker.connect();
+  worker.connect(windowAt('harness', `${ORIGIN}/__harness/web-view.html`));
+  expect(worker.overChannel({ key: KEY, id: 5 })).toBeUndefined();
 });
 
 describe('an announced load goes only to a navigation the announcing window started itself', () => {
@@ -172,6 +207,31 @@ describe('an announced load goes only to a navigation the announcing window star
     await worker.navigate(`${ORIGIN}/a#part`, referrer as string);
     const sent = worker.fetched.map((f) => f.headers?.get('asddas') ?? null);
     expect(sent).toEqual(withHeaders ? ['1'] : referrer === APP ? [null] : []);
+  });
+
+  test.each([
+    // The next run's first load is a new frame's: an announcement for the frame's document does not fit it.
+    ['for a document of the frame, into a new frame', false, false, ''],
+    ['for a new frame, into a new frame', true, true, ''],
+    ['for a new frame, into one showing another origin', true, true, 'doc-elsewhere'],
+    // A frame holding a page of the site is not the new frame the window said.
+    ['for a new frame, into one holding a page of the site', false, true, 'page'],
+  ])('announced %s: with the headers %s', async (_name, withHeaders, fresh, clientId) => {
+    const worker = loadWorker();
+    worker.connect();
+    worker.announce(app, { key: KEY, id: 1, fresh });
+    await worker.navigate(`${ORIGIN}/a`, APP, { clientId });
+    expect(worker.fetched.map((f) => f.headers?.get('asddas') ?? null)).toEqual([withHeaders ? '1' : null]);
+  });
+
+  test('into a new frame, headers only while the window is still alone at its address when the load comes', async () => {
+    const windows = [app];
+    const worker = loadWorker(windows);
+    worker.connect();
+    worker.announce(app, { key: KEY, id: 1, fresh: true });
+    windows.push(windowAt('page', APP));
+    await worker.navigate(`${ORIGIN}/a`, APP, { clientId: '' });
+    expect(worker.fetched).toEqual([{ url: `${ORIGIN}/a` }]);
   });
 
   test('once each, the newest first, and not after it went stale', async () => {
@@ -243,8 +303,8 @@ describe('the document of an announced load is held until its web view watches i
 
   test('a document nobody watches is let go in the end', async () => {
     const worker = loadWorker();
-    worker.announce(app, { id: 'first', headers: [] });
-    const body = await bodyState((await worker.navigate(`${ORIGIN}/a`, APP))!);
+    worker.announce(app, { id: 'first', headers: [], fresh: true });
+    const body = await bodyState((await worker.navigate(`${ORIGIN}/a`, APP, { clientId: '' }))!);
     worker.timersRun();
     expect(await body.read).toBe('<p>page</p>');
   });
