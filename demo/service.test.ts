@@ -57,6 +57,46 @@ test.each([
   expect(service.journal.list()).toEqual([]);
 });
 
+test.each([
+  // What a browser says of a request: another site, another port of the address, a page of another origin.
+  [403, { 'sec-fetch-site': 'cross-site' }],
+  [403, { 'sec-fetch-site': 'same-site' }],
+  [403, { 'sec-fetch-site': 'same-site', origin: 'OWN' }],
+  [403, { origin: 'http://tovalo.attacker.test' }],
+  [403, { origin: 'null' }],
+  [200, { 'sec-fetch-site': 'same-origin' }],
+  // The address typed into the browser, and a tool that is no page at all.
+  [200, { 'sec-fetch-site': 'none' }],
+  [200, { origin: 'OWN' }],
+  [200, {}],
+])('GET /__demo/journal answers %d to %j', async (status, given) => {
+  const host = `127.0.0.1:${port}`;
+  const headers: Record<string, string> = { host };
+  for (const [name, value] of Object.entries(given)) headers[name] = value === 'OWN' ? `http://${host}` : value;
+  for (const path of ['/__demo/journal', '/%5F%5Fdemo/journal']) expect(await send('GET', path, headers)).toBe(status);
+});
+
+/** The headers of a GET with the served Host. */
+function headersOf(path: string): Promise<Record<string, string | string[] | undefined>> {
+  return new Promise((resolve, reject) => {
+    const sent = request({ host: '127.0.0.1', port, method: 'GET', path }, (answer) => {
+      answer.resume();
+      answer.on('end', () => resolve(answer.headers));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+test('the journal and its page say they may be framed by their own origin only; the site keeps its own rules', async () => {
+  for (const path of ['/__demo/journal', '/__demo/journal.html', '/%5F%5Fdemo/journal.html']) {
+    const headers = await headersOf(path);
+    expect([headers['content-security-policy'], headers['x-frame-options']]).toEqual(["frame-ancestors 'self'", 'SAMEORIGIN']);
+  }
+  const site = await headersOf('/');
+  expect([site['content-security-policy'], site['x-frame-options']]).toEqual([undefined, undefined]);
+});
+
 test('the host paths stay out of the journal however their path is written; the site is recorded as sent', async () => {
   const host = `127.0.0.1:${port}`;
   for (const path of ['/__demo/journal', '/%5F%5Fdemo/journal', '/_%5Fdemo/journal?x=1', '/%5f%5fhost/']) {

@@ -118,9 +118,17 @@ export class DemoService {
   }
 
   private registerJournal(app: FastifyInstance): void {
-    app.get('/__demo/journal', async () =>
-      this.journal.list().map((entry) => ({ ...entry, answer: this.answers.get(entry.seq) })),
-    );
+    // Every request's headers are in it: for the host's own pages only, and
+    // never inside a page of another site, where a click could clear it.
+    app.addHook('onSend', async (request, reply) => {
+      if (isJournalPath(request)) reply.header('content-security-policy', "frame-ancestors 'self'").header('x-frame-options', 'SAMEORIGIN');
+    });
+    app.get('/__demo/journal', async (request, reply) => {
+      if (!fromOwnOrigin(request, `http://${servedHost(app)}`)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('the journal answers only pages of its own origin');
+      }
+      return this.journal.list().map((entry) => ({ ...entry, answer: this.answers.get(entry.seq) }));
+    });
     const reset = async (request: FastifyRequest, reply: FastifyReply) => {
       // A page of another origin may send a POST or DELETE here, but not with this Origin.
       if (request.headers.origin !== `http://${servedHost(app)}`) {
@@ -134,6 +142,25 @@ export class DemoService {
     app.post('/__demo/journal/reset', reset);
     app.get('/__demo/journal.html', async (_request, reply) => html(reply, journalPage(this.journal.list())));
   }
+}
+
+const JOURNAL_PATH = '/__demo/journal';
+
+function isJournalPath(request: FastifyRequest): boolean {
+  const path = routedPath(request.raw.url ?? request.url);
+  return path === JOURNAL_PATH || path === `${JOURNAL_PATH}.html`;
+}
+
+/**
+ * A browser says where a request comes from (Sec-Fetch-Site, and Origin for
+ * most requests from another page); a request from no page at all (the
+ * address typed in, a tool) says neither and is taken as the user's own.
+ */
+function fromOwnOrigin(request: FastifyRequest, ownOrigin: string): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  const origin = request.headers.origin;
+  return origin === undefined || origin === ownOrigin;
 }
 
 /** "address:port" of the socket the service listens on, as a Host header names it. */

@@ -51,3 +51,43 @@ test('a page of another origin cannot frame the host page or the app; the header
     await host.close();
   }
 });
+
+// The journal holds every request's headers: it is for the host's own pages,
+// never a part of another site's page.
+test("the request journal answers only its own origin's pages, and another site can neither frame it nor load it", async () => {
+  const host = await startHost();
+  const journal = `${host.origin}/__demo/journal`;
+  const other = createServer((_request, reply) => {
+    reply.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    reply.end(
+      `<!doctype html><iframe name="journal" src="${journal}.html"></iframe>` +
+        `<script>window.loaded = new Promise((resolve) => { const s = document.createElement('script'); s.src = '${journal}'; s.onload = () => resolve('loaded'); s.onerror = () => resolve('refused'); document.head.append(s); });</script>`,
+    );
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  const browser = await launchFresh();
+  try {
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    assert.equal(await page.evaluate(() => (window as unknown as { loaded: Promise<string> }).loaded), 'refused');
+    const frame = await waitFor('the journal frame', () => page.frame({ name: 'journal' }) ?? undefined);
+    const where = await waitFor("the journal frame's answer", async () => {
+      const href = await frame.evaluate(() => location.href).catch(() => undefined);
+      return href && href !== 'about:blank' ? href : undefined;
+    });
+    assert.ok(!where.startsWith(host.origin), `the journal frame must not show ${where}`);
+    for (const path of ['/__demo/journal', '/__demo/journal.html']) {
+      const answer = await fetch(`${host.origin}${path}`);
+      await answer.arrayBuffer();
+      assert.equal(answer.headers.get('content-security-policy'), "frame-ancestors 'self'", path);
+      assert.equal(answer.headers.get('x-frame-options'), 'SAMEORIGIN', path);
+    }
+    // The host's own page reads it as ever.
+    await page.goto(`${host.origin}/__demo/journal.html`);
+    assert.equal(await page.evaluate(() => fetch('/__demo/journal').then((answer) => answer.status)), 200);
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => other.close(resolve));
+    await host.close();
+  }
+});

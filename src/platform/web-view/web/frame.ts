@@ -1,14 +1,20 @@
 import { attachPull, type PullView } from './pull-gesture';
 import type { HeaderMap, WebViewController, WebViewProps, WebViewRequest } from '../types';
-import { HeaderWorker } from './header-worker';
+import { HeaderWorker, isHostAddress } from './header-worker';
 
 // The browser's web view is an iframe of the same-origin site.
 //
 // - Navigations the site makes arrive in the frame's Navigation API as
 //   cancelable "navigate" events: each is cancelled and handed to
 //   shouldOverrideUrlLoading. Traversals are not cancelable and simply happen.
-// - The web view's own loads go through `navigation.navigate` with a marker in
-//   `info`, so the listener lets them pass instead of asking the app again.
+// - The web view starts its own loads from this window (the frame's Location,
+//   which a page cannot change, or the frame element), so the service worker
+//   can tell them from the site's; the navigate event of one comes while it
+//   is being started, which is how the listener knows it, without any mark
+//   a script of the site could see or copy.
+// - The worker holds each document of the web view's own loads back until
+//   the web view has seen it and listens to its navigations, so that even
+//   the first script of a page cannot navigate past the listener.
 // - A load starts, for the app, when the frame holds the new document (the
 //   moment Android reports onPageStarted). The old document's pagehide says
 //   the switch is imminent; the new document is then picked up on the next
@@ -20,7 +26,6 @@ import { HeaderWorker } from './header-worker';
 //   frame is known to hold an earlier entry; a reload loads the frame's latest
 //   known URL again in place; a pull begins on a strip over the frame's top.
 
-const OWN_LOAD = 'tovalo-web-view-own-load';
 /** How long to look for a new document when nothing else will say it came. */
 const COMMIT_WATCH_MS = 30000;
 /** Past this, a traversal that never committed is given up on. */
@@ -46,6 +51,8 @@ export interface EarlyLoad {
   readonly url: string;
   readonly loaded: boolean;
   readonly held: readonly string[];
+  /** The document whose navigations the page's script listens to and hands to `navigating`. */
+  readonly listened?: Document;
 }
 
 /** What the web view itself started and expects to see commit next. */
@@ -79,6 +86,12 @@ export class FrameWebView implements WebViewController {
   private early: EarlyLoad | undefined;
   /** No document of the frame has been seen yet: whatever it holds but an empty one is new. */
   private unseen: boolean;
+  /** The URL of the own load being started right now: its navigate event comes while it is. */
+  private starting: string | undefined;
+  /** The document the page's script listens to for this web view. */
+  private listened: Document | undefined;
+  /** The latest load this web view asked for carried headers: after it, the worker's registration is looked at again. */
+  private loadWithHeaders: string | undefined;
 
   /**
    * `pullStrip`: an element of the app's over the frame's top edge, shown while the document is unreadable.
@@ -92,6 +105,7 @@ export class FrameWebView implements WebViewController {
     early?: EarlyLoad,
   ) {
     this.early = early;
+    this.listened = early?.listened;
     this.unseen = early !== undefined;
     this.document = early ? null : frame.contentDocument;
     const onLoad = () => this.onFrameLoad();
@@ -140,8 +154,12 @@ export class FrameWebView implements WebViewController {
 
   async goBack(): Promise<void> {
     const navigation = this.frameNavigation();
+    const previous = navigation?.canGoBack ? navigation.entries()[(navigation.currentEntry?.index ?? 0) - 1] : undefined;
+    // The page gone back to is a new document, held until it is watched, unless the entry is one of this document's.
+    if (previous?.url && !previous.sameDocument && isSameOrigin(previous.url)) await HeaderWorker.get().announce(previous.url, new Map(), false);
+    if (this.disposed) return;
     const stepBack = navigation?.canGoBack
-      ? () => ignoreRejection(navigation.back({ info: OWN_LOAD }))
+      ? () => ignoreRejection(navigation.back())
       : this.depth > 0
         ? // The entries behind this one belong to another origin, or this
           // document hides its history: the joint history still steps back.
@@ -160,16 +178,22 @@ export class FrameWebView implements WebViewController {
   }
 
   async reload(): Promise<void> {
-    const navigation = this.frameNavigation();
-    if (navigation) {
+    const win = this.readableWindow();
+    if (win) {
+      const url = win.document.URL;
       this.expected = 'reload';
-      ignoreRejection(navigation.reload({ info: OWN_LOAD }));
+      if (isSameOrigin(url)) await HeaderWorker.get().announce(url, new Map(), false);
+      if (this.disposed) return;
+      this.startOwn(url, () => win.location.reload());
     } else if (this.requestedUrl) {
       this.expected = 'reload';
       // An entry gone back to keeps the URL it had; a link followed inside
       // a page the web view cannot read has none it knows.
-      this.requestedUrl = this.entryUrls[this.depth] ?? this.requestedUrl;
-      this.replaceWith(this.requestedUrl);
+      const url = this.entryUrls[this.depth] ?? this.requestedUrl;
+      this.requestedUrl = url;
+      if (isSameOrigin(url)) await HeaderWorker.get().announce(url, new Map(), true);
+      if (this.disposed) return;
+      this.replaceWith(url);
     }
     this.watchForCommit();
   }
@@ -197,11 +221,9 @@ export class FrameWebView implements WebViewController {
     const url = new URL(request.url, window.location.href).href;
     const early = this.early;
     this.early = undefined;
-    if (request.headers.size > 0) await HeaderWorker.get().announce(url, request.headers);
-    if (this.disposed) return;
-    this.requestedUrl = url;
-    this.expected = 'load';
     if (early && early.url === url && request.headers.size === 0) {
+      this.requestedUrl = url;
+      this.expected = 'load';
       // Its load went out at start-up; what came of it so far is seen now,
       // before any task can run (the page's script no longer holds the
       // site's navigations), and those it held go to the app as they came.
@@ -214,13 +236,36 @@ export class FrameWebView implements WebViewController {
       }
       return;
     }
-    const navigation = this.frameNavigation();
-    if (navigation) {
-      ignoreRejection(navigation.navigate(url, { info: OWN_LOAD }));
+    // The worker never sees another origin's loads: those go without headers.
+    if (isSameOrigin(url)) await HeaderWorker.get().announce(url, request.headers, this.readableWindow() === undefined);
+    if (this.disposed) return;
+    this.requestedUrl = url;
+    this.expected = 'load';
+    this.loadWithHeaders = request.headers.size > 0 ? url : undefined;
+    const win = this.readableWindow();
+    if (win) {
+      this.startOwn(url, () => win.location.assign(url));
     } else {
       this.frame.src = url;
     }
     this.watchForCommit();
+  }
+
+  /** Starts an own load of the readable frame: its navigate event comes before `start` returns. */
+  private startOwn(url: string, start: () => void): void {
+    this.starting = url;
+    try {
+      start();
+    } finally {
+      this.starting = undefined;
+    }
+  }
+
+  /** The frame's window, while its document is one of the site's and readable. */
+  private readableWindow(): Window | undefined {
+    const doc = this.readableDocument();
+    if (!doc || doc.URL === 'about:blank') return undefined;
+    return this.frame.contentWindow ?? undefined;
   }
 
   /** The frame's Navigation API, while its document is one of the site's and readable. */
@@ -301,6 +346,9 @@ export class FrameWebView implements WebViewController {
     this.timer = undefined;
     if (this.pullStrip) this.pullStrip.hidden = doc !== null;
     if (doc) this.attach(doc);
+    const withHeaders = this.loadWithHeaders;
+    this.loadWithHeaders = undefined;
+    if (withHeaders !== undefined && expected === 'load') void HeaderWorker.get().checkAfterLoad(withHeaders);
     this.resolveCommitWaiters();
     // Of a document it cannot read, the web view knows the URL only when it asked for it.
     const url = doc ? doc.URL : expected === 'load' || expected === 'reload' ? this.requestedUrl : undefined;
@@ -331,21 +379,30 @@ export class FrameWebView implements WebViewController {
     const win = doc.defaultView;
     if (!win) return;
     win.addEventListener('pagehide', () => this.watchForCommit());
-    win.navigation?.addEventListener('navigate', (event) => this.onNavigate(event));
+    // The page's script has listened to this one since before its first script, for this web view.
+    if (doc !== this.listened) win.navigation?.addEventListener('navigate', (event) => this.navigating(event));
     const controller = this.props.pullToRefreshController;
     if (controller?.settings.enabled) {
       attachPull({ events: doc, win, atTop: () => win.scrollY <= 0 }, controller, this.pullView);
     }
+    // Its body comes once the worker hears this; until then no script of the site has run in it.
+    HeaderWorker.get().watching(doc);
   }
 
-  private onNavigate(event: NavigateEvent): void {
+  /** A navigate event of the frame's document. */
+  navigating(event: NavigateEvent): void {
     if (this.disposed) return;
-    if ((event.info as unknown) === OWN_LOAD) {
+    if (this.starting !== undefined && event.destination.url === this.starting) {
+      this.starting = undefined;
       this.watchForCommit();
       return;
     }
     // Fragment moves and history.pushState stay in the document: not loads.
-    if (event.hashChange || event.destination.sameDocument) return;
+    if (event.hashChange || event.destination.sameDocument) {
+      // A page of the site may not take the address of one of the host's own pages, whose windows the worker takes keys from.
+      if (event.cancelable && isHostAddress(event.destination.url)) event.preventDefault();
+      return;
+    }
     const override = this.props.shouldOverrideUrlLoading;
     if (!event.cancelable || !this.props.options.crossPlatform.useShouldOverrideUrlLoading || !override) {
       this.watchForCommit();
@@ -369,6 +426,10 @@ export class FrameWebView implements WebViewController {
       })
       .catch(reportHandlerError);
   }
+}
+
+function isSameOrigin(url: string): boolean {
+  return new URL(url).origin === window.location.origin;
 }
 
 /**

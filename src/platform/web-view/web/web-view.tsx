@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { argbToCss } from '../../colors';
-import { frameAllow, placeEarlyFrame, takeEarlyFrame } from './early-load';
+import { FRAME_SANDBOX, frameAllow, placeEarlyFrame, takeEarlyFrame } from './early-load';
 import { FrameWebView } from './frame';
 import { HeaderWorker } from './header-worker';
 import { RefreshIndicator } from './pull-indicator';
@@ -63,16 +63,19 @@ function BrowserWebView(props: WebViewProps) {
     const container = containerRef.current;
     const frame = early ?? frameRef.current;
     if (!frame || !container) return;
-    const earlyLoad = early && { url: early.src, ...placeEarlyFrame(early, container, frameStyle as Partial<CSSStyleDeclaration>) };
+    // The page's listener hands the early document's navigations on as soon as the frame is taken.
+    const taken: { webView?: FrameWebView } = {};
+    const earlyLoad = early && placeEarlyFrame(early, container, frameStyle as Partial<CSSStyleDeclaration>, (event) => taken.webView?.navigating(event));
     HeaderWorker.get().warmUp();
     const webView = new FrameWebView(frame, first, { setPull }, stripRef.current ?? undefined, earlyLoad);
+    taken.webView = webView;
     webView.start(initialHeaders);
     return () => webView.dispose();
   }, [first, initialHeaders, early]);
 
   return (
     <div ref={containerRef} style={containerStyle} data-testid="web-view" data-web-view-key={first.webViewKey.id}>
-      {early ? null : <iframe ref={frameRef} title="web view" allow={allow} style={frameStyle} />}
+      {early ? null : <iframe ref={frameRef} title="web view" allow={allow} sandbox={FRAME_SANDBOX} style={frameStyle} />}
       {controller ? (
         <>
           <div ref={stripRef} hidden data-testid="web-view-pull-strip" style={pullStripStyle} />
