@@ -7,7 +7,7 @@
 //
 // Usage: tsx manifest.ts <input.json>; input: { mergerClasspath, aars, java, jar, work }.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { elements, prebuild } from '../prebuild/prebuild';
 
@@ -100,11 +100,14 @@ async function main() {
     const log = `${run.stdout}${run.stderr}`.trim();
     check(`merged ${libraries.length} library and ${aars.length} AAR manifests into the app's`, run.status === 0 && existsSync(merged), log);
     if (run.status === 0 && existsSync(merged)) checkMerged(readFileSync(merged, 'utf8'), applicationId);
+    // For aapt2 and R8: the generated app module (resources, keep rules, build file) and the library projects.
+    cpSync(join(built.dir, 'android', 'app'), join(input.work, 'app'), { recursive: true });
     for (const [name, ok, detail] of checks) {
       console.log(`  ${ok ? 'ok  ' : 'FAIL'}  manifest: ${name}`);
       if (!ok && detail) console.log(detail.replace(/^/gm, '        '));
     }
-    console.log(JSON.stringify({ minSdk, targetSdk, checks: checks.length, failed: checks.filter((c) => !c[1]).length }));
+    console.log(JSON.stringify({ minSdk, targetSdk, applicationId, projects: [...new Set(projects)], checks: checks.length,
+      failed: checks.filter((c) => !c[1]).length }));
   } finally {
     built.remove();
   }

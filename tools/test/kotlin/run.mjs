@@ -85,8 +85,6 @@ try {
     const what = failed < first ? libraries.compiles[failed].name : failed === first ? "The modules' Kotlin" : 'The Kotlin tests';
     console.log(`\n${what} did not compile.\n0 passed, 1 failed`);
   } else {
-    // For `npm run android-tools`, which dexes and lints them.
-    keepModuleClasses(mainClasses, { android: paths.android, classpath: [...paths.main.filter((j) => j !== paths.android), ...libraryClasses] });
     // Robolectric finds each API level's framework jar here instead of downloading it.
     const deps = path.join(out, 'robolectric-deps.properties');
     const versionOf = (jar) => path.basename(jar, '.jar').replace(/^android-all-instrumented-/, '');
@@ -100,6 +98,12 @@ try {
     // classes), as a Gradle run has android.jar for; API 36's jar needs Java 21.
     const outer = paths.sdks[defaultSdk];
     const classpath = [testClasses, mainClasses, ...libraryClasses, ...paths.test.filter((j) => j !== paths.android), outer];
+    // For `npm run android-tools`, which dexes, lints and shrinks them, and runs the tests again on the shrunk classes.
+    const main = paths.main.filter((j) => j !== paths.android);
+    keepModuleClasses(mainClasses, { android: paths.android, classpath: [...main, ...libraryClasses], tests: {
+      classes: testClasses, deps, outer, runner: 'tovalo.kotlinbuild.RunTestsKt',
+      classpath: paths.test.filter((j) => j !== paths.android && !main.includes(j)),
+    } });
     // No timing line after the run: the output ends with its "N passed, N failed".
     const run = spawnSync(jdkTool('java'), [
       '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1', ...quietJvm(),
