@@ -8,7 +8,7 @@ import path from 'node:path';
 import { root } from '../kotlin/tools.mjs';
 import { badgingFacts, linkedManifestParts, linkResources, manifestParts, resFolders } from './aapt2.mjs';
 import { dexSize, keepRules, programInputs, runR8, warnings } from './r8.mjs';
-import { runShrunkTests, testKeepRules } from './shrunk-tests.mjs';
+import { forRobolectric, runShrunkTests, testKeepRules } from './shrunk-tests.mjs';
 
 const require = createRequire(import.meta.url);
 const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`, { paths: [root] }));
@@ -117,8 +117,11 @@ export async function releaseShrink({ paths, built, manifest, work, report }) {
 
   // The tests on R8's class files.
   start = Date.now();
-  const tests = await runShrunkTests({ tests: built.tests, shrunk: classfiles.value.output, classpath, names: SHRUNK_TESTS });
-  const failures = tests.output.split('\n').filter((l, i, all) => /^\s+FAIL\b/.test(l) || (i > 0 && /^\s+FAIL\b/.test(all[i - 1]))).join('\n');
+  const tests = await runShrunkTests({ tests: built.tests, shrunk: forRobolectric({ shrunk: classfiles.value.output, tests: built.tests, modules: built.classes }),
+    classpath, names: SHRUNK_TESTS });
+  // Each failure with the first lines of its trace.
+  const lines = tests.output.split('\n');
+  const failures = lines.flatMap((l, i) => (/^\s+FAIL\b/.test(l) ? lines.slice(i, i + 6) : [])).join('\n');
   report(`R8: the JVM tests pass on R8's classes (${SHRUNK_TESTS.length} classes: ${tests.passed} passed, ${tests.failed} failed)`,
     tests.failed === 0 && tests.passed > 0, tests.failed === 0 ? '' : (failures || tests.output.slice(-3000)));
   console.log(`JVM tests on R8's classes${tests.cached ? ' (cached)' : ''}: ${seconds(start)}`);

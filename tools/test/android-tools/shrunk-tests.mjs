@@ -22,6 +22,19 @@ import { javaHome, spawnAsync } from './r8.mjs';
 // and that no descriptor or signature uses.
 const NOT_IN_DEX_NAMES = new Set([...' ,\'"!#%&=?@{}|~`\\'].map((c) => c.charCodeAt(0)));
 
+// What the tests need beyond what they name in their code:
+// - the class ShadowPikaIntrospection shadows by a string, standing in for
+//   the Pika compiler plugin, which on a phone replaces each call of it at
+//   compile time, and which TraceReferences cannot see;
+// - each class in its package: Robolectric decides by package which classes
+//   its sandbox loads itself (not kotlin.*, say), and R8 moving a renamed
+//   class out of its package splits one library between two class loaders.
+//   Classes and members are still renamed.
+const BY_STRING = `# What the tests name by a string: the function Pika's compiler plugin replaces, which the tests' shadow answers.
+-keep class io.github.lukmccall.pika.IsIntrospectableKt { public static *; }
+# Robolectric picks its sandbox's classes by package: renamed classes stay in theirs.
+-keeppackagenames`;
+
 /** A class file with each such character of its UTF-8 constants (names, descriptors, texts) made "_", in place. */
 export function dexSafeNames(bytes) {
   const out = Buffer.from(bytes);
@@ -83,19 +96,56 @@ export async function testKeepRules({ r8Classpath, tests, program, android }) {
   const run = await spawnAsync(jdkTool('java'), ['-Xmx3g', ...quietJvm(), '-cp', r8Classpath.join(path.delimiter),
     'com.android.tools.r8.tracereferences.TraceReferences', `@${path.join(work, 'args.txt')}`]);
   if (run.status !== 0 || !existsSync(`${file}.tmp`)) throw new Error(`TraceReferences failed:\n${`${run.stdout}${run.stderr}`.slice(-4000)}`);
-  writeFileSync(`${file}.tmp`, `# What the JVM tests and the jars they run with name in the program (R8's TraceReferences).\n${readFileSync(`${file}.tmp`, 'utf8')}`);
+  writeFileSync(`${file}.tmp`, `${BY_STRING}\n# What the JVM tests and the jars they run with name in the program (R8's TraceReferences).\n${readFileSync(`${file}.tmp`, 'utf8')}`);
   renameSync(`${file}.tmp`, file);
   rmSync(work, { recursive: true, force: true });
   return { file, cached: false };
 }
 
 /**
- * Runs the test classes `names` with R8's class files in place of the
+ * R8's class files with each constructor that pushes values before its super
+ * call made to push them after it (SuperCallFirst.java), so Robolectric can
+ * instrument them; made once per R8 output.
+ */
+export function forRobolectric({ shrunk, tests, modules }) {
+  // Folders, the modules' packages in one of their own, as the unshrunk
+  // classes are: the tests' harness reads the files of the folder a module
+  // class is in (ExpoModuleHarness.optimizedRecords).
+  const out = shrunk.replace(/\.jar$/, '-robolectric');
+  const result = [path.join(out, 'modules'), path.join(out, 'libraries')];
+  if (existsSync(out)) return result;
+  rmSync(`${out}.tmp`, { recursive: true, force: true });
+  const asm = tests.classpath.filter((j) => /[\\/]asm(-tree)?-[\d.]+\.jar$/.test(j));
+  const run = spawnSync(jdkTool('java'), ['-cp', asm.join(path.delimiter), path.join(root, 'tools', 'test', 'android-tools', 'SuperCallFirst.java'),
+    shrunk, `${out}.tmp`], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`SuperCallFirst failed:\n${run.stdout}${run.stderr}`);
+  const packages = new Set(classFiles(modules).map((f) => path.dirname(path.relative(modules, f))));
+  for (const f of classFiles(`${out}.tmp`)) {
+    const relative = path.relative(`${out}.tmp`, f);
+    const target = path.join(`${out}.tmp2`, packages.has(path.dirname(relative)) ? 'modules' : 'libraries', relative);
+    mkdirSync(path.dirname(target), { recursive: true });
+    renameSync(f, target);
+  }
+  mkdirSync(path.join(`${out}.tmp2`, 'modules'), { recursive: true });
+  // What is not a class (META-INF, okhttp's public suffix list) goes with the libraries.
+  for (const e of readdirSync(`${out}.tmp`, { recursive: true, withFileTypes: true }).filter((x) => x.isFile())) {
+    const f = path.join(e.parentPath ?? e.path, e.name);
+    const target = path.join(`${out}.tmp2`, 'libraries', path.relative(`${out}.tmp`, f));
+    mkdirSync(path.dirname(target), { recursive: true });
+    renameSync(f, target);
+  }
+  rmSync(`${out}.tmp`, { recursive: true, force: true });
+  renameSync(`${out}.tmp2`, out);
+  return result;
+}
+
+/**
+ * Runs the test classes `names` with R8's class files (`shrunk`, folders) in place of the
  * program; prints the run's output. Cached: an unchanged passing run is not
  * run again. Returns { passed, failed, cached, output }.
  */
 export async function runShrunkTests({ tests, shrunk, classpath, names }) {
-  const key = hash(shrunk, statSync(shrunk).size, statSync(shrunk).mtimeMs, classpath, tests.classpath, tests.outer, names,
+  const key = hash(shrunk, classpath, tests.classpath, tests.outer, names,
     classFiles(tests.classes).map((f) => [path.relative(tests.classes, f), statSync(f).size, hash(readFileSync(f))]),
     readFileSync(tests.deps, 'utf8'));
   const prefix = 'r8-test-run-';
@@ -104,7 +154,7 @@ export async function runShrunkTests({ tests, shrunk, classpath, names }) {
   const run = await spawnAsync(jdkTool('java'), [
     '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1', ...quietJvm(),
     `-Drobolectric-deps.properties=${tests.deps}`, '-Drobolectric.offline=true',
-    '-cp', [tests.classes, shrunk, ...classpath, ...tests.classpath, tests.outer].join(path.delimiter),
+    '-cp', [tests.classes, ...shrunk, ...classpath, ...tests.classpath, tests.outer].join(path.delimiter),
     tests.runner, tests.classes, ...names,
   ], { cwd: root });
   const output = `${run.stdout}${run.stderr}`;
