@@ -37,15 +37,16 @@ export function resFolders(top) {
 
 /**
  * Compiles and links. `libraries`: res folders and AARs, lowest priority
- * first (an AAR counts by its res/). Returns { apk, rules, badging, xmltree,
+ * first (an AAR counts by its res/). `name` keeps one cached link per app. Returns { apk, rules, badging, xmltree,
  * size, log } or throws with aapt2's messages.
  */
-export function linkResources({ aapt2Jar, android, manifest, appRes, libraries, minSdk, targetSdk }) {
+export function linkResources({ name = 'app', aapt2Jar, android, manifest, appRes, libraries, minSdk, targetSdk }) {
   const binary = aapt2Binary(aapt2Jar);
   const inputs = [...libraries, appRes];
   const key = hash(binary, android, readFileSync(manifest, 'utf8'), minSdk, targetSdk, readFileSync(new URL(import.meta.url)),
     inputs.map((i) => (i.endsWith('.aar') ? [i, statSync(i).size] : files(i).map((f) => [path.relative(i, f), readFileSync(f).length, hash(readFileSync(f))]))));
-  const dir = path.join(cacheDir, `aapt2-${key}`);
+  const prefix = `aapt2-${name}-`;
+  const dir = path.join(cacheDir, `${prefix}${key}`);
   const result = { apk: path.join(dir, 'linked.apk'), rules: path.join(dir, 'aapt_rules.txt'), cached: true };
   const read = () => ({
     ...result,
@@ -56,7 +57,7 @@ export function linkResources({ aapt2Jar, android, manifest, appRes, libraries, 
   });
   if (existsSync(path.join(dir, 'done'))) return read();
   result.cached = false;
-  for (const old of readdirSync(ensureDir(cacheDir)).filter((d) => d.startsWith('aapt2-') && !d.startsWith('aapt2-bin-'))) {
+  for (const old of readdirSync(ensureDir(cacheDir)).filter((d) => d.startsWith(prefix))) {
     rmSync(path.join(cacheDir, old), { recursive: true, force: true });
   }
   const work = ensureDir(path.join(dir, 'work'));

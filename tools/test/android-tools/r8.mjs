@@ -62,6 +62,8 @@ export function javaHome() {
  * folder and jar of their class path (`built` from handoff.mjs) but the
  * framework and what is only compiled against, and `extraJars`. `leaveOut`
  * drops class folders or jars whose path matches (the bare app's program).
+ * @param {{ classes: string, classpath: string[] }} built
+ * @param {{ extraJars?: string[], leaveOut?: RegExp[], modules?: boolean }} [options]
  */
 export function programInputs(built, { extraJars = [], leaveOut = [], modules = true } = {}) {
   const entries = [...(modules ? [built.classes] : []), ...built.classpath, ...extraJars]
@@ -126,7 +128,34 @@ export function keepRules({ appDir, aaptRules, agpClasspath, projects, aars, lea
     }
     if (readFileSync(file, 'utf8').trim()) rules.push({ label: `${path.basename(aar)} proguard.txt`, file });
   }
-  return rules.filter((r) => !leaveOut.some((re) => re.test(r.label)));
+  return withoutRules(rules.filter((r) => !leaveOut.some((re) => re.test(r.label))), process.env.TOVALO_R8_WITHOUT);
+}
+
+/**
+ * The rules less each rule (a line starting with "-" and the lines up to the
+ * next such line or comment) that the regular expression `without` finds,
+ * to see which test fails without it: TOVALO_R8_WITHOUT='records\.Record'.
+ */
+export function withoutRules(rules, without) {
+  if (!without) return rules;
+  const pattern = new RegExp(without);
+  const dir = ensureDir(path.join(cacheDir, 'r8-without'));
+  let dropped = 0;
+  const kept = rules.map((r, i) => {
+    const blocks = [];
+    for (const line of readFileSync(r.file, 'utf8').split('\n')) {
+      if (/^\s*-/.test(line) || /^\s*#/.test(line) || blocks.length === 0) blocks.push([line]);
+      else blocks.at(-1).push(line);
+    }
+    // Matched against "<source>: <rule>", so a source can be named too: TOVALO_R8_WITHOUT='tovalo-wechat.*opensdk'.
+    const left = blocks.filter((b) => !(/^\s*-/.test(b[0]) && pattern.test(`${r.label}: ${b.join('\n')}`)));
+    dropped += blocks.length - left.length;
+    const file = path.join(dir, `${i}.pro`);
+    writeFileSync(file, left.map((b) => b.join('\n')).join('\n'));
+    return { ...r, file };
+  });
+  console.log(`TOVALO_R8_WITHOUT=${without}: ${dropped} rule(s) left out`);
+  return kept;
 }
 
 /**
@@ -167,6 +196,27 @@ export async function runR8({ name, r8Classpath, program, classpath, android, ru
   renameSync(`${output}.tmp.${mode === 'dex' ? 'zip' : 'jar'}`, output);
   writeFileSync(path.join(dir, 'done'), '');
   return { ...result, log, seconds: (Date.now() - start) / 1000, cached: false };
+}
+
+/** D8 over the same program, unshrunk, as a release build without R8 dexes it: { output, cached }. */
+export async function runD8({ name, r8Classpath, program, classpath, android, minSdk }) {
+  const jdk = javaHome();
+  const key = hash(r8Classpath, program.map(fingerprint), classpath.map(fingerprint), android, jdk, minSdk);
+  const prefix = `d8-${name}-`;
+  const dir = path.join(cacheDir, `${prefix}${key}`);
+  const output = path.join(dir, 'classes.zip');
+  if (existsSync(path.join(dir, 'done'))) return { output, cached: true };
+  for (const old of readdirSync(ensureDir(cacheDir)).filter((d) => d.startsWith(prefix))) rmSync(path.join(cacheDir, old), { recursive: true, force: true });
+  ensureDir(dir);
+  const args = ['--release', '--min-api', String(minSdk), '--lib', android, '--lib', jdk,
+    ...classpath.flatMap((c) => ['--classpath', c]), '--output', `${output}.tmp.zip`, ...program];
+  writeFileSync(path.join(dir, 'args.txt'), args.join('\n'));
+  const run = await spawnAsync(jdkTool('java'), ['-Xmx3g', ...quietJvm(), '-cp', r8Classpath.join(path.delimiter), 'com.android.tools.r8.D8',
+    `@${path.join(dir, 'args.txt')}`]);
+  if (run.status !== 0) throw new Error(`D8 (${name}) failed:\n${errors(`${run.stdout}${run.stderr}`)}`);
+  renameSync(`${output}.tmp.zip`, output);
+  writeFileSync(path.join(dir, 'done'), '');
+  return { output, cached: false };
 }
 
 /** R8's error lines, without the stack traces that follow them. */
