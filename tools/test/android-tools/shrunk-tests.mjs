@@ -96,7 +96,13 @@ export async function testKeepRules({ r8Classpath, tests, program, android }) {
   const run = await spawnAsync(jdkTool('java'), ['-Xmx3g', ...quietJvm(), '-cp', r8Classpath.join(path.delimiter),
     'com.android.tools.r8.tracereferences.TraceReferences', `@${path.join(work, 'args.txt')}`]);
   if (run.status !== 0 || !existsSync(`${file}.tmp`)) throw new Error(`TraceReferences failed:\n${`${run.stdout}${run.stderr}`.slice(-4000)}`);
-  writeFileSync(`${file}.tmp`, `${BY_STRING}\n# What the JVM tests and the jars they run with name in the program (R8's TraceReferences).\n${readFileSync(`${file}.tmp`, 'utf8')}`);
+  // R8 keeps a class's no-argument constructor with a rule that names the
+  // class alone, which a test naming the class (a class literal, as the app's
+  // module list does) does not make: such a rule names <clinit> instead, so
+  // only what the tests use is kept, and Expo's and aapt2's rules keep the
+  // constructors that Expo and Android call by reflection.
+  const traced = readFileSync(`${file}.tmp`, 'utf8').replace(/^(-keep (?:class|enum) \S+) \{\n\}/gm, '$1 {\n  void <clinit>();\n}');
+  writeFileSync(`${file}.tmp`, `${BY_STRING}\n# What the JVM tests and the jars they run with name in the program (R8's TraceReferences).\n${traced}`);
   renameSync(`${file}.tmp`, file);
   rmSync(work, { recursive: true, force: true });
   return { file, cached: false };
