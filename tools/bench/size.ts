@@ -16,7 +16,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { prebuild, type Prebuilt } from '../test/prebuild/prebuild';
+import { checkSettings, prebuild, type Prebuilt } from '../test/prebuild/prebuild';
 import { toolClasspaths } from '../test/android-tools/classpaths.mjs';
 import { moduleClasses } from '../test/android-tools/handoff.mjs';
 import { linkResources } from '../test/android-tools/aapt2.mjs';
@@ -115,7 +115,8 @@ async function native(name: 'app' | 'bare', built: Built, paths: Paths): Promise
 function bytecode(cwd: string, scratch: string): number {
   const out = path.join(scratch, `${path.basename(cwd)}-android`);
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
-    cwd, encoding: 'utf8', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // A release's settings, as the build checks set them.
+    cwd, encoding: 'utf8', env: { ...process.env, ...checkSettings, CI: '1', EXPO_NO_TELEMETRY: '1' }, maxBuffer: 64 * 1024 * 1024,
   });
   if (run.status !== 0) throw new Error(`expo export failed in ${cwd}:\n${run.stdout}${run.stderr}`.slice(-3000));
   const files = readdirSync(out, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && e.name.endsWith('.hbc'));

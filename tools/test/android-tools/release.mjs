@@ -63,6 +63,12 @@ export async function releaseShrink({ paths, built, manifest, work, report }) {
     report('aapt2: the prebuilt app and its merged manifest are there to link', false, 'the manifest step left no app folder or merged manifest');
     return;
   }
+  // The aapt2 Maven Central serves at AGP's version here is Linux's (its pom's classifier).
+  if (process.platform !== 'linux') {
+    const ci = ['true', '1'].includes(String(process.env.CI).toLowerCase());
+    report(`aapt2, R8 and the JVM tests on R8's classes: SKIPPED, the pinned aapt2 is Linux's (this is ${process.platform})`, !ci);
+    return;
+  }
   const minSdk = manifest.minSdk ?? 24;
   const targetSdk = manifest.targetSdk ?? 36;
   const releaseAars = paths.release.filter((f) => f.endsWith('.aar'));
