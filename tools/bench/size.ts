@@ -124,12 +124,12 @@ function bytecode(cwd: string, scratch: string): number {
   return files.reduce((n, e) => n + statSync(path.join(e.parentPath ?? e.path, e.name)).size, 0);
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`.padStart(10);
+const bytes = (n: number) => `${n.toLocaleString('en-US')} B`.padStart(13);
 
 function row(label: string, ours: number, theirs: number, goal?: number, against = 'bare') {
   const ratio = ours / theirs;
   const judged = goal === undefined ? '' : ` (goal ≤ ${goal.toFixed(2)} × ${against}) ${ratio <= goal ? 'met' : 'NOT met'}`;
-  console.log(`  ${label.padEnd(34)} ${kb(ours)} ${kb(theirs)}  ${ratio.toFixed(3)}${judged}`);
+  console.log(`  ${label.padEnd(34)} ${bytes(ours)} ${bytes(theirs)}  ${ratio.toFixed(3)}${judged}`);
 }
 
 async function main() {
@@ -141,15 +141,15 @@ async function main() {
     const [app, bare] = [await native('app', built, paths), await native('bare', built, paths)];
     const hbc = { app: bytecode(ROOT, scratch), bare: bytecode(BARE_APP, scratch) };
     const total = { app: app.dex + hbc.app + app.resources, bare: bare.dex + hbc.bare + bare.resources };
-    console.log('\nRelease sizes, the app against the bare Expo app built the same way in this run (bytes, not compressed):');
-    console.log(`  ${''.padEnd(34)} ${'Tovalo'.padStart(10)} ${'bare app'.padStart(10)}  ratio`);
+    console.log('\nRelease sizes, the app against the bare Expo app built the same way in this run (not compressed):');
+    console.log(`  ${''.padEnd(34)} ${'Tovalo'.padStart(13)} ${'bare app'.padStart(13)}  ratio`);
     row('dex after R8', app.dex, bare.dex, GOALS.dex);
     row('dex unshrunk (D8)', app.unshrunk, bare.unshrunk);
     row('Hermes bytecode bundle', hbc.app, hbc.bare, GOALS.bytecode);
     row('linked resources (aapt2)', app.resources, bare.resources);
     row('dex + bytecode + resources', total.app, total.bare, GOALS.total);
     console.log('\nWhat R8 keeps of the unshrunk dex:');
-    console.log(`  ${''.padEnd(34)} ${'after R8'.padStart(10)} ${'unshrunk'.padStart(10)}  ratio`);
+    console.log(`  ${''.padEnd(34)} ${'after R8'.padStart(13)} ${'unshrunk'.padStart(13)}  ratio`);
     row("the app's dex", app.dex, app.unshrunk, GOALS.shrunk, 'unshrunk');
     row("the bare app's dex", bare.dex, bare.unshrunk);
   } finally {

@@ -62,9 +62,10 @@ export function linkResources({ name = 'app', aapt2Jar, android, manifest, appRe
   }
   const work = ensureDir(path.join(dir, 'work'));
   const log = [];
+  // aapt2's messages (its warnings), not what a dump prints.
   const aapt2 = (args, what) => {
     const run = spawnSync(binary, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-    const out = `${run.stdout}${run.stderr}`.trim();
+    const out = `${args[0] === 'dump' ? '' : run.stdout}${run.stderr}`.trim();
     if (out) log.push(`${what}:\n${out}`);
     if (run.status !== 0) throw new Error(`aapt2 ${what} failed:\n${out}`);
     return run.stdout;

@@ -17,13 +17,17 @@ const here = path.join(root, 'tools', 'test', 'android-tools');
 // (compileOnly in React Native's build): R8 reads them as class path.
 const COMPILE_ONLY = [/[\\/]javax\.annotation-api-[^\\/]*\.jar$/];
 
-/** What a file or folder of classes is, for a cache key: its path and each file's size and time. */
+/**
+ * What a file or folder of classes is, for a cache key: a jar by its path,
+ * size and time; a folder by its files' names and contents, since each
+ * `npm run kotlin` copies the modules' classes anew.
+ */
 function fingerprint(file) {
   const stat = statSync(file);
   if (!stat.isDirectory()) return [file, stat.size, stat.mtimeMs];
-  return [file, readdirSync(file, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
-    .map((e) => { const f = path.join(e.parentPath ?? e.path, e.name); const s = statSync(f); return `${path.relative(file, f)}:${s.size}:${s.mtimeMs}`; })
-    .sort()];
+  const files = readdirSync(file, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath ?? e.path, e.name)).sort();
+  return [files.map((f) => path.relative(file, f)), hash(...files.map((f) => readFileSync(f)))];
 }
 
 /** A folder of classes as a jar (R8 reads no folders), made once per content. */

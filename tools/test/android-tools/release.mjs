@@ -87,8 +87,9 @@ export async function releaseShrink({ paths, built, manifest, work, report }) {
   }
   const facts = badgingFacts(linked.badging);
   const wantedFacts = { package: manifest.applicationId, minSdk, targetSdk };
+  const factsOk = JSON.stringify(facts) === JSON.stringify(wantedFacts);
   report(`aapt2: the linked manifest is ${facts.package}, minSdk ${facts.minSdk}, targetSdk ${facts.targetSdk}`,
-    JSON.stringify(facts) === JSON.stringify(wantedFacts), `wanted ${JSON.stringify(wantedFacts)}, linked ${JSON.stringify(facts)}`);
+    factsOk, factsOk ? '' : `wanted ${JSON.stringify(wantedFacts)}, linked ${JSON.stringify(facts)}`);
   const before = manifestParts(readFileSync(merged, 'utf8'));
   const after = linkedManifestParts(linked.xmltree);
   const lost = [...before].filter((p) => !after.has(p));
