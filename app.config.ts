@@ -51,6 +51,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // The document's language picks the Simplified Chinese glyph forms of a CJK font.
     web: { name: 'Tovalo', shortName: 'Tovalo', lang: 'zh-CN', bundler: 'metro', output: 'single' },
     plugins: [
+      // R8 shrinks the release's classes and resources; the keep rules come with
+      // each library and module (checked by `npm run android-tools`).
+      ['expo-build-properties', { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } }],
       // White like the status bar the app sets as soon as it starts.
       ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#FFFFFF' }],
       './plugins/backup-rules.js',

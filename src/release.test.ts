@@ -246,6 +246,24 @@ describe('native projects', () => {
     120_000,
   );
 
+  // expo-build-properties writes the two settings; the template's build file must still read them for the release type.
+  test('a release build shrinks its classes and resources with R8, with the default rules and the app rules', () => {
+    const properties = native.read('android/gradle.properties');
+    expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+    expect(properties).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+    const gradle = native.read('android/app/build.gradle');
+    const minify = /def (\w+) = \(findProperty\('android\.enableMinifyInReleaseBuilds'\) \?: false\)\.toBoolean\(\)/.exec(gradle)?.[1];
+    expect(minify).toBeDefined();
+    const release = /\n\s*release \{([\s\S]*?)\n\s{8}\}/.exec(gradle)?.[1] ?? '';
+    expect(release).toMatch(new RegExp(`^\\s*minifyEnabled ${minify}$`, 'm'));
+    const shrink = /def (\w+) = findProperty\('android\.enableShrinkResourcesInReleaseBuilds'\) \?: 'false'/.exec(release)?.[1];
+    expect(shrink).toBeDefined();
+    expect(release).toMatch(new RegExp(`^\\s*shrinkResources ${shrink}\\.toBoolean\\(\\)$`, 'm'));
+    // What tools/test/android-tools/r8.mjs hands R8 as the app's own rules.
+    expect(release).toMatch(/^\s*proguardFiles getDefaultProguardFile\("proguard-android\.txt"\), "proguard-rules\.pro"$/m);
+    expect(native.exists('android/app/proguard-rules.pro')).toBe(true);
+  });
+
   test('a store build does not answer the development client scheme', () => {
     expect(native.read('android/app/src/main/AndroidManifest.xml')).not.toContain('exp+tovalo');
     const urlTypes = (parsePlist(native.read('ios/Tovalo/Info.plist')).CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: string[] }[];

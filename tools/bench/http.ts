@@ -107,10 +107,17 @@ async function main() {
         await pooled();
       }
       const times = { gets: [] as number[], fresh: [] as number[], pooled: [] as number[] };
-      // Interleaved, so drift of the machine hits all three alike.
+      // Interleaved, so drift of the machine hits all three alike, and the
+      // order of `gets` and its baseline swapped from one pass to the next, so
+      // neither always runs on the connection teardown of the other.
       for (let i = 0; i < answer.calls; i++) {
-        times.gets.push(await countedGets());
-        times.fresh.push(await timed(fresh));
+        if (i % 2 === 0) {
+          times.gets.push(await countedGets());
+          times.fresh.push(await timed(fresh));
+        } else {
+          times.fresh.push(await timed(fresh));
+          times.gets.push(await countedGets());
+        }
         times.pooled.push(await timed(pooled));
       }
       if (failures.length > 0) throw new Error(`gets failed: ${failures[0]}`);

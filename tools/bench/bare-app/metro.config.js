@@ -3,7 +3,7 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const modules = path.resolve(__dirname, '../../node_modules');
+const modules = path.resolve(__dirname, '../../../node_modules');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [modules];
 config.resolver.nodeModulesPaths = [modules];

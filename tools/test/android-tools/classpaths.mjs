@@ -13,7 +13,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const toolsPom = path.join(here, 'pom.xml');
 const modulesPom = path.join(here, '..', 'kotlin', 'pom.xml');
 
-export const tools = ['manifest-merger', 'r8', 'lint'];
+export const tools = ['manifest-merger', 'r8', 'lint', 'agp', 'aapt2', 'release'];
 
 function buildClasspath(pom, args) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-mvn-'));
@@ -33,7 +33,7 @@ function buildClasspath(pom, args) {
   }
 }
 
-/** { 'manifest-merger': [...], r8: [...], lint: [...], aars: [...] } */
+/** { 'manifest-merger': [...], r8: [...], lint: [...], agp: [...], aapt2: [...], release: [...], aars: [...] } */
 export function toolClasspaths() {
   const key = hash(readFileSync(toolsPom, 'utf8'), readFileSync(modulesPom, 'utf8'), mavenRepoKey());
   const file = path.join(cacheDir, `android-tools-${key}.json`);

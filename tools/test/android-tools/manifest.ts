@@ -7,7 +7,7 @@
 //
 // Usage: tsx manifest.ts <input.json>; input: { mergerClasspath, aars, java, jar, work }.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { prebuild } from '../prebuild/prebuild';
 import { checkMerged, type Check } from './manifest-checks';
@@ -103,11 +103,14 @@ async function main() {
     if (run.status === 0 && existsSync(merged)) {
       checks.push(...await checkMerged(readFileSync(merged, 'utf8'), built.read('android/app/src/main/AndroidManifest.xml'), applicationId));
     }
+    // For aapt2 and R8: the generated app module (resources, keep rules, build file) and the library projects.
+    cpSync(join(built.dir, 'android', 'app'), join(input.work, 'app'), { recursive: true });
     for (const [name, ok, detail] of checks) {
       console.log(`  ${ok ? 'ok  ' : 'FAIL'}  manifest: ${name}`);
       if (!ok && detail) console.log(detail.replace(/^/gm, '        '));
     }
-    console.log(JSON.stringify({ minSdk, targetSdk, checks: checks.length, failed: checks.filter((c) => !c[1]).length }));
+    console.log(JSON.stringify({ minSdk, targetSdk, applicationId, projects: [...new Set(projects)], checks: checks.length,
+      failed: checks.filter((c) => !c[1]).length }));
   } finally {
     built.remove();
   }

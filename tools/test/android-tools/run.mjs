@@ -3,8 +3,13 @@
 //   1. the manifest merger over the prebuilt app's manifest and every library
 //      manifest a release build merges, and checks of the merged manifest
 //      (tools/test/android-tools/manifest.ts);
-//   2. D8 dexing the modules' compiled classes at the app's minSdkVersion;
-//   3. Android lint on the modules' sources, with its private API checks and
+//   2. aapt2 compiling the prebuilt app's resources and linking them with every
+//      library's against the framework and the merged manifest, which the
+//      linked one must keep whole (aapt2.mjs);
+//   3. R8 as the release build runs it, to dex, and to class files on which
+//      the JVM tests run a second time (r8.mjs, shrunk-tests.mjs);
+//   4. D8 dexing the modules' compiled classes at the app's minSdkVersion;
+//   5. Android lint on the modules' sources, with its private API checks and
 //      the project's hidden framework API check, failing on any error.
 // Versions are pinned in tools/test/android-tools/pom.xml. Without java or Maven,
 // or before a compile of the modules, the run is skipped loudly, or fails under CI.
@@ -15,11 +20,12 @@ import path from 'node:path';
 import { skipOrFail } from '../missing-tool.mjs';
 import { toolClasspaths } from './classpaths.mjs';
 import { moduleClasses } from './handoff.mjs';
+import { releaseShrink } from './release.mjs';
 import { cacheDir, ensureDir, hash, javaVersion, jdkTool, partialName, publish, quietJvm, root, step, Unavailable } from '../kotlin/tools.mjs';
 
 const here = path.join(root, 'tools', 'test', 'android-tools');
-// The checks of a full run: nine of the merged manifest, D8, two of lint.
-const CHECKS = 12;
+// The checks of a full run: nine of the merged manifest, three of aapt2, two of R8, D8, two of lint.
+const CHECKS = 17;
 const skip = (notice) => skipOrFail(notice, { kind: 'Android tool check', files: CHECKS });
 
 if (javaVersion() === undefined) {
@@ -69,7 +75,10 @@ try {
     return summary;
   });
 
-  // 2. D8: everything the modules compile to must dex for the oldest phone the app installs on.
+  // 2 and 3. aapt2, R8 and the JVM tests on R8's classes.
+  await releaseShrink({ paths, built, manifest, work: path.join(work, 'manifest'), report });
+
+  // 4. D8: everything the modules compile to must dex for the oldest phone the app installs on.
   const minSdk = manifest.minSdk ?? 24;
   step('D8', () => {
     const jar = path.join(work, 'modules.jar');
@@ -83,7 +92,7 @@ try {
     report(`D8: the modules' classes dex at minSdkVersion ${minSdk}`, run.status === 0 && existsSync(path.join(work, 'dex.zip')), out);
   });
 
-  // 3. Lint, over the modules and a canary that must be flagged.
+  // 5. Lint, over the modules and a canary that must be flagged.
   step('lint', () => {
     const rules = lintRules(paths.lint);
     const project = path.join(work, 'lint');

@@ -1,5 +1,6 @@
 // Runs the JUnit 4 tests among the compiled classes under the directory given
-// as the only argument, in this one JVM, and ends with "N passed, N failed".
+// as the first argument (only the classes named after it, when some are), in
+// this one JVM, and ends with "N passed, N failed".
 // What a test prints (Expo's logger, which prints when it runs off Android,
 // and Robolectric's line for each broadcast) is shown only when it fails, as
 // Gradle keeps a passing test's output out of the console.
@@ -17,12 +18,14 @@ import org.junit.runner.notification.Failure
 import org.junit.runner.notification.RunListener
 
 fun main(args: Array<String>) {
-  val classes = File(args.single())
+  val classes = File(args.first())
+  val only = args.drop(1).toSet()
   val loader = Thread.currentThread().contextClassLoader
   val tests = classes.walk()
     .filter { it.isFile && it.name.endsWith(".class") && '$' !in it.name && namesJUnit(it) }
     .map { it.relativeTo(classes).path.removeSuffix(".class").replace(File.separatorChar, '.') }
     .filterNot { it.startsWith("tovalo.kotlinbuild.") }
+    .filter { only.isEmpty() || it in only }
     .sorted()
     .map { Class.forName(it, false, loader) }
     .filter { !Modifier.isAbstract(it.modifiers) }

@@ -89,8 +89,6 @@ try {
     const what = failed < first ? libraries.compiles[failed].name : failed === first ? "The modules' Kotlin" : 'The Kotlin tests';
     console.log(`\n${what} did not compile.\n0 passed, 1 failed`);
   } else {
-    // For `npm run android-tools`, which dexes and lints them.
-    keepModuleClasses(mainClasses, { android: paths.android, classpath: [...paths.main.filter((j) => j !== paths.android), ...built.classes] });
     // Robolectric finds each API level's framework jar here instead of downloading it.
     const deps = path.join(out, 'robolectric-deps.properties');
     const versionOf = (jar) => path.basename(jar, '.jar').replace(/^android-all-instrumented-/, '');
@@ -105,6 +103,12 @@ try {
     // classes), as a Gradle run has android.jar for; API 36's jar needs Java 21.
     const outer = paths.sdks[defaultSdk];
     const classpath = [testClasses, mainClasses, ...built.classes, ...paths.test.filter((j) => j !== paths.android), outer];
+    // For `npm run android-tools`, which dexes, lints and shrinks them, and runs the tests again on the shrunk classes.
+    const main = paths.main.filter((j) => j !== paths.android);
+    keepModuleClasses(mainClasses, { android: paths.android, classpath: [...main, ...built.classes], tests: {
+      classes: testClasses, deps, outer, runner: 'tovalo.kotlinbuild.RunTestsKt',
+      classpath: paths.test.filter((j) => j !== paths.android && !main.includes(j)),
+    } });
     // No timing line after the run: the output ends with its "N passed, N failed".
     const run = spawnSync(jdkTool('java'), [
       '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1', ...quietJvm(),

@@ -47,16 +47,19 @@ export interface AutolinkedModule {
 
 /**
  * Runs `expo prebuild --no-install` for the platforms in a fresh copy of the
- * project. `env` adds to (or, with undefined, removes from) the settings.
+ * project (or of `project`, an app folder that resolves its modules from the
+ * project's node_modules, such as the benchmarks' bare app). `env` adds to
+ * (or, with undefined, removes from) the settings.
  */
 export async function prebuild(
   platforms: readonly NativePlatform[],
   env: Readonly<Record<string, string | undefined>> = {},
+  { project = root }: { project?: string } = {},
 ): Promise<Prebuilt> {
   const dir = mkdtempSync(join(tmpdir(), 'tovalo-prebuild-'));
-  cpSync(root, dir, {
+  cpSync(project, dir, {
     recursive: true,
-    filter: (source) => !skipped.has(relative(root, source).split(/[\\/]/)[0]!),
+    filter: (source) => !skipped.has(relative(project, source).split(/[\\/]/)[0]!),
   });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
 
