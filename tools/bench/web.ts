@@ -29,14 +29,15 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { ROOT, buildEnv, ensureWebBuild, run } from '../../demo/host/build';
 import { startHost, type RunningHost } from '../../demo/host/server';
 import { launchFresh } from '../browser/browser';
-import { waitFor } from '../browser/wait';
 import { HARNESS_PATH, harnessRoutes } from '../browser/pages/serve';
 import { judged, median, quantile, ratioOfMedians, type Ratio } from './verdict';
+import { agree, FRAME_LOADS, frameNavigation, heapAfterStart, navigation, startUp, type Visit } from './web/pages';
+import { printCpuProfile, printTrace, profiledStart } from './web/profile';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
 const BARE_APP = path.join(ROOT, 'tools', 'bench', 'bare-app');
@@ -58,123 +59,6 @@ const GOALS = {
   android: 1.1,
   web: 1.5,
 } as const;
-
-interface ProbeEvent {
-  type: string;
-  url?: string;
-  at: number;
-}
-
-// Runs in every document of every tab before its own scripts: the path of
-// the page a frame of this document showed when it fired its load event,
-// and the time (performance.now() of the tab). A plain script text, because
-// the functions of this file may call helpers of the compiler's own.
-const FRAME_LOADS = `
-window.__frameLoads = [];
-document.addEventListener('load', (event) => {
-  const frame = event.target;
-  if (!(frame instanceof HTMLIFrameElement)) return;
-  try {
-    window.__frameLoads.push({ path: new URL(frame.contentDocument.URL).pathname, at: performance.now() });
-  } catch {}
-}, true);`;
-
-interface FrameLoad {
-  path: string;
-  at: number;
-}
-
-const frameLoads = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __frameLoads?: FrameLoad[] }).__frameLoads ?? []);
-
-type Visit = 'baseline' | 'web-view' | 'site' | 'app' | 'first-run' | 'bare' | 'bare-worker';
-
-/**
- * Opens `url` in a new tab and gives the tab and its start-up: navigation
- * start to the load event of the frame showing the site (for the site
- * itself, its own load event).
- */
-async function startUp(
-  context: BrowserContext,
-  url: string,
-  direct: boolean,
-  before?: (page: Page) => Promise<void>,
-): Promise<{ page: Page; ms: number }> {
-  const page = await context.newPage();
-  await before?.(page);
-  await page.goto(url, { waitUntil: 'commit' });
-  const ms = await waitFor(
-    `load of the site from ${url}`,
-    () =>
-      page.evaluate((ownLoad) => {
-        if (ownLoad) {
-          const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-          return entry && entry.loadEventStart > 0 ? entry.loadEventStart : undefined;
-        }
-        return (window as unknown as { __frameLoads?: FrameLoad[] }).__frameLoads?.find((load) => load.path === '/')?.at;
-      }, direct),
-    15000,
-  );
-  return { page, ms };
-}
-
-const events = (page: Page) => page.evaluate(() => (window as unknown as { __events: ProbeEvent[] }).__events);
-
-async function loadStartAfter(page: Page, pathname: string, after: number): Promise<ProbeEvent> {
-  return waitFor(
-    `load start of ${pathname}`,
-    async () => (await events(page)).find((e) => e.type === 'loadStart' && e.at > after && new URL(e.url ?? 'about:blank').pathname === pathname),
-    15000,
-  );
-}
-
-/** Link click (in the frame, as the site's own script would) to the next page's load start. */
-async function navigation(page: Page): Promise<number> {
-  await loadStartAfter(page, '/', 0);
-  const frame = page.frames().find((f) => f !== page.mainFrame())!;
-  const clickedAt = await frame.evaluate(() => {
-    const at = parent.performance.now();
-    (document.getElementById('link-about') as HTMLAnchorElement).click();
-    return at;
-  });
-  const started = await loadStartAfter(page, '/about.php', clickedAt);
-  return started.at - clickedAt;
-}
-
-/** Link click in the site's frame (as the site's own script would) to the load event of the next page. */
-async function frameNavigation(page: Page): Promise<number> {
-  const frame = page.frames().find((f) => f !== page.mainFrame() && new URL(f.url()).pathname === '/');
-  if (!frame) throw new Error(`no frame of the site in ${page.url()}`);
-  const clickedAt = await frame.evaluate(() => {
-    const at = parent.performance.now();
-    (document.getElementById('link-about') as HTMLAnchorElement).click();
-    return at;
-  });
-  const loaded = await waitFor(
-    'load of /about.php',
-    async () => (await frameLoads(page)).find((load) => load.path === '/about.php' && load.at > clickedAt),
-    15000,
-  );
-  return loaded.at - clickedAt;
-}
-
-/** The tab's JS heap in use once it is idle, after a full collection. */
-async function heapAfterStart(context: BrowserContext, page: Page): Promise<number> {
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
-  const cdp = await context.newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  } finally {
-    await cdp.detach();
-  }
-}
-
-/** Gives consent in the app's own dialog; the record stays in the profile. */
-async function agree(page: Page): Promise<void> {
-  await page.getByText('同意并开始使用', { exact: true }).click();
-  await waitFor('the stored consent', () => page.evaluate(() => localStorage.getItem('tovalo::isagree') !== null), 15000);
-}
 
 /** The gzip -9 size of each file matching `pattern`, and of each page's inline scripts (the host's early-frame script). */
 async function gzippedSize(dir: string, pattern: RegExp): Promise<number> {
@@ -232,148 +116,6 @@ function bareRoutes(bareDir: string) {
       reply.sendFile(request.params['*'] || 'index.html', bareDir),
     );
   };
-}
-
-/** One start of `url` under the CPU profiler (the JavaScript) and one traced (the main thread's kinds of work). */
-async function profiledStart(context: BrowserContext, url: string, before?: (page: Page) => Promise<void>, after?: (page: Page) => Promise<void>) {
-  const session = async <T,>(setUp: (cdp: CDPSession) => Promise<unknown>, collect: (cdp: CDPSession) => Promise<T>): Promise<T> => {
-    let cdp: CDPSession | undefined;
-    const { page } = await startUp(context, url, false, async (p) => {
-      await before?.(p);
-      cdp = await context.newCDPSession(p);
-      await setUp(cdp);
-    });
-    try {
-      return await collect(cdp!);
-    } finally {
-      await cdp!.detach();
-      try {
-        await after?.(page);
-      } finally {
-        await page.close();
-      }
-    }
-  };
-  const profile = await session(
-    async (cdp) => {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    },
-    async (cdp) => (await cdp.send('Profiler.stop')).profile as CpuProfile,
-  );
-  const trace = await session(
-    (cdp) =>
-      cdp.send('Tracing.start', {
-        traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'v8', 'v8.execute', 'blink', 'loading'] },
-        transferMode: 'ReportEvents',
-      }),
-    async (cdp) => {
-      const events: TraceEvent[] = [];
-      cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
-      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await complete;
-      return events;
-    },
-  );
-  return { profile, trace };
-}
-
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-const scripts = new Map<string, Promise<string[]>>();
-/** A few characters of the minified code at a profile's position, so a function can be told without a source map. */
-async function codeAt(url: string, line: number, column: number): Promise<string> {
-  if (!/^https?:/.test(url)) return '';
-  let lines = scripts.get(url);
-  if (!lines) scripts.set(url, (lines = fetch(url).then(async (response) => (await response.text()).split('\n'))));
-  return ((await lines)[line] ?? '').slice(column, column + 70).replace(/\s+/g, ' ');
-}
-
-/** The JavaScript functions with the most self time, idle and the profiler's own "(program)" left out. */
-async function printCpuProfile(profile: CpuProfile, count: number) {
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
-  const byFunction = new Map<string, { us: number; frame: CpuProfile['nodes'][number]['callFrame'] }>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  let js = 0;
-  for (let i = 0; i < samples.length; i++) {
-    const frame = nodes.get(samples[i]!)!.callFrame;
-    if (!frame.url) continue;
-    const us = deltas[i + 1] ?? 0;
-    js += us;
-    const key = `${frame.url}:${frame.lineNumber}:${frame.columnNumber}`;
-    const entry = byFunction.get(key) ?? { us: 0, frame };
-    entry.us += us;
-    byFunction.set(key, entry);
-  }
-  console.log(`   JavaScript with a script of its own: ${(js / 1000).toFixed(1)} ms; the functions with the most self time:`);
-  for (const { us, frame } of [...byFunction.values()].sort((a, b) => b.us - a.us).slice(0, count)) {
-    const where = `${new URL(frame.url).pathname.split('/').pop()}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
-    const code = await codeAt(frame.url, frame.lineNumber, frame.columnNumber);
-    console.log(`    ${(us / 1000).toFixed(1).padStart(6)} ms  ${(frame.functionName || '(anonymous)').padEnd(12)} ${where}  ${code}`);
-  }
-}
-
-/**
- * Self time of each kind of work on the busiest renderer main thread of the
- * trace (the tab's; the site's frame shares it): script evaluation and
- * compilation, style, layout, paint, parsing, collection.
- */
-function printTrace(events: readonly TraceEvent[], count: number) {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const byThread = new Map<string, TraceEvent[]>();
-  for (const event of events) {
-    const thread = `${event.pid}:${event.tid}`;
-    if (event.ph !== 'X' || !mains.has(thread) || event.dur === undefined) continue;
-    const list = byThread.get(thread) ?? [];
-    list.push(event);
-    byThread.set(thread, list);
-  }
-  // Nesting from the times: each event's own time is its length less its children's.
-  const selfTimes = (list: TraceEvent[]) => {
-    list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-    const self = new Map<string, number>();
-    let busy = 0;
-    const open: { event: TraceEvent; children: number }[] = [];
-    const close = (until: number) => {
-      while (open.length > 0 && open[open.length - 1]!.event.ts + open[open.length - 1]!.event.dur! <= until) {
-        const { event, children } = open.pop()!;
-        self.set(event.name, (self.get(event.name) ?? 0) + Math.max(0, event.dur! - children));
-        if (open.length > 0) open[open.length - 1]!.children += event.dur!;
-        else busy += event.dur!;
-      }
-    };
-    for (const event of list) {
-      close(event.ts);
-      open.push({ event, children: 0 });
-    }
-    close(Infinity);
-    return { self, busy };
-  };
-  const [main] = [...byThread.values()].map(selfTimes).sort((a, b) => b.busy - a.busy);
-  if (!main) return;
-  // The scheduler's wrappers around tasks, not a kind of work.
-  for (const name of ['RunTask', 'ThreadControllerImpl::RunTask', 'Receive mojo message']) main.self.delete(name);
-  console.log(`   the tab's main thread busy ${(main.busy / 1000).toFixed(1)} ms; its kinds of work by self time:`);
-  for (const [name, us] of [...main.self].sort((a, b) => b[1] - a[1]).slice(0, count)) {
-    console.log(`    ${(us / 1000).toFixed(1).padStart(6)} ms  ${name}`);
-  }
 }
 
 async function browserRounds(buildDir: string | undefined, bareDir: string | undefined) {
