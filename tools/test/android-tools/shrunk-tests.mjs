@@ -151,14 +151,15 @@ export function forRobolectric({ shrunk, tests, modules }) {
  * run again. Returns { passed, failed, cached, output }.
  */
 export async function runShrunkTests({ tests, shrunk, classpath, names }) {
-  const key = hash(shrunk, classpath, tests.classpath, tests.outer, names,
+  const java = tests.java ?? jdkTool('java');
+  const key = hash(shrunk, classpath, tests.classpath, tests.outer, java, names,
     classFiles(tests.classes).map((f) => [path.relative(tests.classes, f), statSync(f).size, hash(readFileSync(f))]),
     readFileSync(tests.deps, 'utf8'));
   const prefix = 'r8-test-run-';
   const record = path.join(cacheDir, `${prefix}${key}.txt`);
   if (existsSync(record)) return { ...summary(readFileSync(record, 'utf8')), cached: true, output: readFileSync(record, 'utf8') };
-  const run = await spawnAsync(jdkTool('java'), [
-    '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1', ...quietJvm(),
+  const run = await spawnAsync(java, [
+    '-Xmx1g', '-XX:+UseParallelGC', '-XX:TieredStopAtLevel=1', ...(tests.jvmFlags ?? quietJvm()),
     `-Drobolectric-deps.properties=${tests.deps}`, '-Drobolectric.offline=true',
     '-cp', [tests.classes, ...shrunk, ...classpath, ...tests.classpath, tests.outer].join(path.delimiter),
     tests.runner, tests.classes, ...names,

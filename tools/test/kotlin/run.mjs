@@ -108,6 +108,8 @@ try {
     keepModuleClasses(mainClasses, { android: paths.android, classpath: [...main, ...built.classes], tests: {
       classes: testClasses, deps, outer, runner: 'tovalo.kotlinbuild.RunTestsKt',
       classpath: paths.test.filter((j) => j !== paths.android && !main.includes(j)),
+      // The JVM these tests ran on: the default level's framework jar may need a newer one than the tools'.
+      java: jdkTool('java'), jvmFlags: quietJvm(),
     } });
     // No timing line after the run: the output ends with its "N passed, N failed".
     const run = spawnSync(jdkTool('java'), [
