@@ -39,7 +39,7 @@ if (build.status !== 0) {
 }
 const buildDir = build.stdout.trim().split('\n').at(-1);
 
-// The spec report on a pipe too (npm test reads its closing counts), not TAP.
+// Node's readable reporter on a pipe too (npm test reads its closing counts), not TAP.
 const runner = spawn(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],
