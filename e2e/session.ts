@@ -34,6 +34,19 @@ function appBuild(): Promise<string> {
   return buildDir;
 }
 
+/** Taps a link to `href` on the site's page, as if the page had one. */
+export async function follow(site: Frame, href: string): Promise<void> {
+  await site.evaluate((target) => {
+    const link = document.createElement('a');
+    link.id = 'e2e-link';
+    link.href = target;
+    link.textContent = 'away';
+    link.style.cssText = 'display:block;padding:20px';
+    document.body.prepend(link);
+  }, href);
+  await site.click('#e2e-link');
+}
+
 export function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

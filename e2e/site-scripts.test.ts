@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Frame, Page } from 'playwright-core';
 import type { JournalEntry } from '../demo/journal';
-import { AppSession, NAVIGATION_HEADER, waitFor } from './session';
+import { AppSession, follow, NAVIGATION_HEADER, waitFor } from './session';
 
 // What a script of the site can do to the web view in the browser host: the
 // site's own pages are on the app's origin, so its scripts can talk to the
@@ -128,19 +128,6 @@ function firstLoadSince(session: AppSession, mark: number): JournalEntry {
   const loads = session.since(mark).filter((e) => e.url === '/');
   assert.equal(loads.length, 1, 'the run loaded its first page once');
   return loads[0]!;
-}
-
-/** Taps a link that goes to `href`, put on the site's page as if the page had one. */
-async function follow(site: Frame, href: string): Promise<void> {
-  await site.evaluate((target) => {
-    const link = document.createElement('a');
-    link.id = 'e2e-link';
-    link.href = target;
-    link.textContent = 'away';
-    link.style.cssText = 'display:block;padding:20px';
-    document.body.prepend(link);
-  }, href);
-  await site.click('#e2e-link');
 }
 
 /** A navigation the site makes reached the override once and went out once, with "asddas". */

@@ -3,8 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import type { Frame } from 'playwright-core';
-import { AppSession, waitFor } from './session';
+import { AppSession, follow, waitFor } from './session';
 
 // Pages whose document the app cannot read: the back key and a pull must
 // still work from each of them, as they do on a phone.
@@ -50,19 +49,6 @@ before(async () => {
   otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
 });
 after(() => new Promise<void>((resolve) => other.close(() => resolve())));
-
-/** Taps a link to `href` on the site's page, as if the page had one. */
-async function follow(site: Frame, href: string): Promise<void> {
-  await site.evaluate((target) => {
-    const link = document.createElement('a');
-    link.id = 'e2e-link';
-    link.href = target;
-    link.textContent = 'away';
-    link.style.cssText = 'display:block;padding:20px';
-    document.body.prepend(link);
-  }, href);
-  await site.click('#e2e-link');
-}
 
 async function pullFromTop(session: AppSession): Promise<void> {
   const strip = await waitFor('the pull strip', async () => {
