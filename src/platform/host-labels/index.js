@@ -34,8 +34,10 @@ function isALabel(label) {
   }
   if (!/[^\0-\x7f]/.test(decoded) || NOT_IN_A_LABEL.test(decoded)) return false;
   // A U-label holds characters as IDNA maps them: lower case (so "xn--7ba",
-  // "Ä", is refused where Node refuses it).
-  if (decoded.toLowerCase() !== decoded) return false;
+  // "Ä", is refused where Node refuses it), but for Cherokee, whose case
+  // folding goes to its capitals (U+13A0 to U+13F5).
+  const cased = decoded.replace(/[\u13a0-\u13f5]/g, '');
+  if (cased.toLowerCase() !== cased) return false;
   try {
     return encode(decoded) === encoded;
   } catch {

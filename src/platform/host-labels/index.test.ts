@@ -58,7 +58,7 @@ describe('xn-- labels', () => {
     expect(badPunycodeLabel(`${text}.test`)).toBe(text);
   });
 
-  test.each(['xn--mnchen-3ya', 'xn--ls8h', 'xn--zca', 'xn--nxasmq6b', 'xn--4db', 'ab--c', 'xna--a'])('%s is taken, as Node takes it', (text) => {
+  test.each(['xn--mnchen-3ya', 'xn--ls8h', 'xn--zca', 'xn--nxasmq6b', 'xn--4db', 'xn--19b101c', 'ab--c', 'xna--a'])('%s is taken, as Node takes it', (text) => {
     expect(badPunycodeLabel(`m.${text}.test`)).toBeUndefined();
     expect(nodeTakes(`m.${text}.test`)).toBe(true);
   });
